@@ -1,0 +1,72 @@
+import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import { migrations } from './migrations';
+import shimSql from './auth_shim.sql?raw';
+import realtimeSql from './realtime_shim.sql?raw';
+
+/** Claims of one request, as the hosted API would derive them from the access token. */
+export interface Claims {
+  sub: string | null;
+  role: 'anon' | 'authenticated' | 'service_role';
+  email?: string | null;
+}
+
+// Rows leave in the hosted API's formats: dates as text, instants as ISO text,
+// numeric and bigint as numbers.
+const DATE = 1082;
+const TIMESTAMP = 1114;
+const TIMESTAMPTZ = 1184;
+const NUMERIC = 1700;
+const INT8 = 20;
+
+const isoInstant = (text: string): string => {
+  const d = new Date(text.includes('T') ? text : text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00'));
+  return Number.isNaN(d.getTime()) ? text : d.toISOString();
+};
+
+export const rowParsers = {
+  [DATE]: (x: string) => x,
+  [TIMESTAMP]: (x: string) => x.replace(' ', 'T'),
+  [TIMESTAMPTZ]: isoInstant,
+  [NUMERIC]: (x: string) => Number(x),
+  [INT8]: (x: string) => Number(x),
+};
+
+/** Applies the platform shim, then every migration in order, once. */
+export async function migrate(db: PGliteInterface): Promise<void> {
+  await db.exec(`create table if not exists public._kl_migrations (name text primary key, applied_at timestamptz not null default now());`);
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from public._kl_migrations')).rows.map((r) => r.name),
+  );
+  if (!done.has('000_shim')) {
+    await db.exec(shimSql);
+    await db.exec(`revoke all on public._kl_migrations from anon, authenticated;`);
+    await db.query(`insert into public._kl_migrations (name) values ('000_shim')`);
+  }
+  for (const m of migrations) {
+    if (done.has(m.name)) continue;
+    await db.exec(m.sql);
+    await db.query('insert into public._kl_migrations (name) values ($1)', [m.name]);
+  }
+  // Change notices for every table the app follows live (the hosted realtime service's job).
+  await db.exec(realtimeSql);
+}
+
+/**
+ * Runs `fn` in one transaction as the API role the claims name, so row-level
+ * security holds exactly as on the hosted backend.
+ */
+export async function withClaims<T>(
+  db: PGliteInterface,
+  claims: Claims,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: claims.sub, role: claims.role, email: claims.email ?? null }),
+    ]);
+    await tx.exec(`set local role ${claims.role}`);
+    return fn(tx);
+  });
+}
+
+export const serviceClaims: Claims = { sub: null, role: 'service_role' };

@@ -1,0 +1,18 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { migrate, rowParsers } from './db';
+
+let template: Promise<Blob> | null = null;
+
+/** A migrated in-memory database; every call after the first clones a prepared template. */
+export async function openMigratedDb(): Promise<PGlite> {
+  template ??= (async () => {
+    const db = await PGlite.create({ extensions: { pgcrypto }, parsers: rowParsers });
+    await migrate(db);
+    const dump = await db.dumpDataDir('none');
+    await db.close();
+    return dump;
+  })();
+  const dump = await template;
+  return PGlite.create({ loadDataDir: dump, extensions: { pgcrypto }, parsers: rowParsers });
+}
