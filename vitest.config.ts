@@ -9,6 +9,9 @@ export default defineConfig({
       { find: /^kl_core\/(.*)$/, replacement: r('./kl_core/src/$1') },
       { find: /^kl_core$/, replacement: r('./kl_core/src/index.ts') },
       { find: /^@backend\/(.*)$/, replacement: r('./backend/$1') },
+      // Node's resolution picks @lit/react's server build, which never sets element
+      // properties or event listeners, so Ionic inputs stay inert in component tests.
+      { find: /^@lit\/react$/, replacement: r('./node_modules/@lit/react/index.js') },
     ],
   },
   test: {
@@ -18,5 +21,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // processed by Vite so that the alias above reaches Ionic's React wrappers
+    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },
   },
 });

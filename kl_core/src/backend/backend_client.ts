@@ -127,7 +127,8 @@ export interface StoragePort {
     bucket: string,
     path: string,
     bytes: Uint8Array,
-    options: { contentType: string; upsert: boolean },
+    /** cacheControl: seconds, as text ("300") */
+    options: { contentType: string; upsert: boolean; cacheControl?: string },
   ): Promise<void>;
   createSignedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string>;
   remove(bucket: string, paths: string[]): Promise<void>;

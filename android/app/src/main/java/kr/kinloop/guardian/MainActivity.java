@@ -1,0 +1,5 @@
+package kr.kinloop.guardian;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

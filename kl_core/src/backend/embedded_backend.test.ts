@@ -1,0 +1,328 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resolveObjectURL } from 'node:buffer';
+import type { PGlite } from '@electric-sql/pglite';
+import { registerFunction, unregisterFunction } from '@backend/embedded/functions_host';
+import { asc, desc, eq, inList, BackendError, type Filter, type Order, type Row } from './backend_client';
+import { guardian, notesDb, type Guardian } from './embedded_test_fixture';
+
+let db: PGlite;
+let a: Guardian;
+let b: Guardian;
+
+beforeAll(async () => {
+  db = await notesDb();
+  a = await guardian(db, 'a@kinloop.kr');
+  b = await guardian(db, 'b@kinloop.kr');
+});
+
+beforeEach(async () => {
+  await db.exec('delete from public.notes; delete from public.links; delete from storage.objects;');
+});
+
+const bodies = (rows: Row[]) => rows.map((r) => r.body);
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('select', () => {
+  beforeEach(async () => {
+    await a.backend.insert('notes', [
+      { body: 'n1', rank: 1 },
+      { body: 'n2', rank: 2 },
+      { body: 'n3', rank: 3 },
+      { body: 'nx' },
+    ]);
+  });
+
+  it.each<[string, Filter[], Order[], number | undefined, string[]]>([
+    ['eq', [eq('rank', 2)], [], undefined, ['n2']],
+    ['neq (nulls never match)', [{ column: 'rank', op: 'neq', value: 2 }], [asc('body')], undefined, ['n1', 'n3']],
+    ['gt', [{ column: 'rank', op: 'gt', value: 1 }], [asc('rank')], undefined, ['n2', 'n3']],
+    ['gte + lte', [{ column: 'rank', op: 'gte', value: 2 }, { column: 'rank', op: 'lte', value: 2 }], [], undefined, ['n2']],
+    ['lt', [{ column: 'rank', op: 'lt', value: 2 }], [], undefined, ['n1']],
+    ['in', [inList('body', ['n1', 'n3', 'zz'])], [asc('body')], undefined, ['n1', 'n3']],
+    ['in with an empty list matches nothing', [inList('body', [])], [], undefined, []],
+    ['is null', [{ column: 'rank', op: 'is', value: null }], [], undefined, ['nx']],
+    ['ascending puts nulls last', [], [asc('rank')], undefined, ['n1', 'n2', 'n3', 'nx']],
+    ['descending puts nulls last too', [], [desc('rank')], undefined, ['n3', 'n2', 'n1', 'nx']],
+    ['nulls first on request', [], [{ column: 'rank', ascending: true, nullsFirst: true }], undefined, ['nx', 'n1', 'n2', 'n3']],
+    ['limit after order', [], [desc('rank')], 2, ['n3', 'n2']],
+  ])('%s', async (_name, filters, order, limit, expected) => {
+    const rows = await a.backend.select({ table: 'notes', filters, order, limit });
+    expect(bodies(rows)).toEqual(expected);
+  });
+
+  it('sends rows in the hosted formats', async () => {
+    const row = await a.backend.insertReturning('notes', {
+      body: 'formats',
+      tags: ['a', 'b'],
+      meta: { k: [1, 2] },
+      day: '2026-03-01',
+      price: '12.50',
+    });
+    expect(row).toMatchObject({ body: 'formats', tags: ['a', 'b'], meta: { k: [1, 2] }, day: '2026-03-01', price: 12.5, owner: a.id });
+    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('embeds the related row through the foreign key, or null when none is visible', async () => {
+    const rows = await a.backend.select({ table: 'notes', columns: '*, profiles(display_name)', filters: [eq('body', 'n1')] });
+    expect(rows).toEqual([expect.objectContaining({ body: 'n1', profiles: { display_name: 'a' } })]);
+
+    await a.backend.insert('links', [{ target: b.id }, { target: null }]);
+    const links = await a.backend.select({ table: 'links', columns: 'id, target, profiles!target(display_name)', order: [asc('id')] });
+    // b's profile is not a's to read, so row-level security leaves the embed empty
+    expect(links.map((l) => l.profiles)).toEqual([null, null]);
+    const own = await a.backend.select({ table: 'links', columns: 'owner:profiles!owner(*)' });
+    expect(own[0].owner).toMatchObject({ id: a.id, display_name: 'a' });
+  });
+
+  it('refuses an embed between tables with two relations unless one is named', async () => {
+    await expect(a.backend.select({ table: 'links', columns: '*, profiles(display_name)' })).rejects.toMatchObject({
+      code: 'PGRST201',
+    });
+  });
+
+  it('one row or none; more than one is an error', async () => {
+    expect(await a.backend.maybeSingle({ table: 'notes', filters: [eq('body', 'none')] })).toBeNull();
+    expect((await a.backend.maybeSingle({ table: 'notes', filters: [eq('body', 'n2')] }))?.rank).toBe(2);
+    await expect(a.backend.maybeSingle({ table: 'notes', filters: [{ column: 'rank', op: 'gt', value: 1 }] })).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+  });
+});
+
+describe('writes', () => {
+  it('upserts on the conflict columns, updates and deletes only filtered rows', async () => {
+    await a.backend.insert('notes', [{ body: 'keep', rank: 1 }, { body: 'drop', rank: 1 }]);
+    await a.backend.upsert('notes', { owner: a.id, body: 'keep', rank: 7 }, 'owner, body');
+    await a.backend.upsert('notes', { owner: a.id, body: 'new', rank: 8 }, 'owner,body');
+    await a.backend.update('notes', { rank: 9 }, [eq('body', 'new')]);
+    await a.backend.delete('notes', [eq('body', 'drop')]);
+    const rows = await a.backend.select({ table: 'notes', columns: 'body, rank', order: [asc('body')] });
+    expect(rows).toEqual([
+      { body: 'keep', rank: 7 },
+      { body: 'new', rank: 9 },
+    ]);
+  });
+
+  it('refuses an update or delete without a filter instead of touching every row', async () => {
+    await a.backend.insert('notes', { body: 'safe' });
+    await expect(a.backend.update('notes', { rank: 1 }, [])).rejects.toBeInstanceOf(BackendError);
+    await expect(a.backend.delete('notes', [])).rejects.toBeInstanceOf(BackendError);
+    expect(bodies(await a.backend.select({ table: 'notes' }))).toEqual(['safe']);
+  });
+
+  it.each([
+    ['table', () => a.backend.select({ table: 'notes"; drop table public.notes; --' })],
+    ['filter column', () => a.backend.select({ table: 'notes', filters: [eq('body = body or 1=1 --', 'x')] })],
+    ['order column', () => a.backend.select({ table: 'notes', order: [asc('rank; drop table public.notes')] })],
+    ['column list', () => a.backend.select({ table: 'notes', columns: 'body, (select 1)' })],
+    ['insert key', () => a.backend.insert('notes', { 'body) values (1); --': 'x' })],
+    ['conflict column', () => a.backend.upsert('notes', { body: 'x' }, 'body) do nothing; --')],
+    ['procedure', () => a.backend.rpc('note_count(null); --')],
+  ])('refuses a %s that is not a plain name', async (_what, call) => {
+    await expect(call()).rejects.toMatchObject({ code: 'PGRST100' });
+    expect((await db.query(`select to_regclass('public.notes') is not null as ok`)).rows[0]).toEqual({ ok: true });
+  });
+
+  it('stores values with quotes exactly as given', async () => {
+    const tricky = `it's "quoted" -- '); drop table notes; --`;
+    await a.backend.insert('notes', { body: tricky });
+    expect(bodies(await a.backend.select({ table: 'notes', filters: [eq('body', tricky)] }))).toEqual([tricky]);
+  });
+});
+
+describe('row-level security through the engine', () => {
+  it("keeps one guardian's rows from another", async () => {
+    await a.backend.insert('notes', { body: 'private' });
+    expect(await b.backend.select({ table: 'profiles', filters: [eq('id', a.id)] })).toEqual([]);
+    expect(await b.backend.select({ table: 'notes' })).toEqual([]);
+    await b.backend.update('notes', { body: 'hijacked' }, [eq('body', 'private')]);
+    await b.backend.delete('notes', [eq('body', 'private')]);
+    expect(bodies(await a.backend.select({ table: 'notes' }))).toEqual(['private']);
+    await expect(b.backend.insert('notes', { body: 'forged', owner: a.id })).rejects.toMatchObject({
+      code: '42501',
+      status: 403,
+      message: expect.stringContaining('row-level security'),
+    });
+  });
+
+  it('reads as anon once signed out', async () => {
+    const c = await guardian(db, 'c@kinloop.kr');
+    await c.backend.insert('notes', { body: 'c-note' });
+    await c.backend.auth.signOut();
+    expect(await c.backend.select({ table: 'notes' })).toEqual([]);
+    await expect(c.backend.insert('notes', { body: 'anon' })).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('the service handle sees every row', async () => {
+    await a.backend.insert('notes', { body: 'a-note' });
+    await b.backend.insert('notes', { body: 'b-note' });
+    expect(bodies(await a.backend.asService().select({ table: 'notes', order: [asc('body')] }))).toEqual(['a-note', 'b-note']);
+  });
+});
+
+describe('rpc', () => {
+  beforeEach(async () => {
+    await a.backend.insert('notes', [
+      { body: 'r1', rank: 1 },
+      { body: 'r2', rank: 2 },
+    ]);
+  });
+
+  it.each<[string, string, Row, unknown]>([
+    ['a scalar as its value', 'note_count', { p_owner: 'A' }, 2],
+    ['a set of scalars as a list', 'note_bodies', { p_min: 0 }, ['r1', 'r2']],
+    ['a table as rows', 'ranked_notes', { p_min: 2 }, [{ body: 'r2', rank: 2 }]],
+    ['a void function as null', 'add_note', { p_body: 'r3' }, null],
+    ['a date as YYYY-MM-DD', 'today_of', { p_at: '2026-03-01T20:00:00Z' }, '2026-03-02'],
+  ])('answers %s', async (_name, fn, params, expected) => {
+    const named = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'A' ? a.id : v]));
+    expect(await a.backend.rpc(fn, named)).toEqual(expected);
+  });
+
+  it('runs as the caller and passes the raised text on', async () => {
+    expect(await b.backend.rpc('note_count', { p_owner: a.id })).toBe(0);
+    await expect(a.backend.rpc('refuse', { p_code: 'EMPTY_SCHEDULE' })).rejects.toMatchObject({
+      message: 'EMPTY_SCHEDULE',
+      code: 'P0001',
+    });
+    await expect(a.backend.rpc('no_such_fn', {})).rejects.toMatchObject({ code: 'PGRST202', status: 404 });
+  });
+});
+
+describe('stream', () => {
+  it('emits the list on open and after each change that alters it, and stops after unsubscribe', async () => {
+    const seen: string[][] = [];
+    const sub = a.backend
+      .stream({ table: 'notes', filter: { column: 'owner', value: a.id }, order: asc('body') })
+      .subscribe({ next: (rows) => seen.push(bodies(rows) as string[]) });
+    await settle();
+    expect(seen).toEqual([[]]);
+
+    await a.backend.insert('notes', { body: 's1' });
+    await settle();
+    expect(seen).toEqual([[], ['s1']]);
+
+    await b.backend.insert('notes', { body: 'b-s' }); // a change of the table that leaves a's list as it was
+    await a.backend.insert('other_changes', { note: 'elsewhere' });
+    await settle();
+    expect(seen).toHaveLength(2);
+
+    sub.unsubscribe();
+    await a.backend.insert('notes', { body: 's2' });
+    await settle();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps server-side bounds and limits', async () => {
+    await a.backend.insert('notes', [{ body: 'x1', rank: 1 }, { body: 'x2', rank: 5 }, { body: 'x3', rank: 9 }]);
+    const seen: unknown[][] = [];
+    const sub = a.backend
+      .stream({
+        table: 'notes',
+        filter: { column: 'owner', value: a.id },
+        bounds: [{ column: 'rank', op: 'gte', value: 5 }],
+        order: desc('rank'),
+        limit: 1,
+      })
+      .subscribe({ next: (rows) => seen.push(bodies(rows)) });
+    await settle();
+    await a.backend.update('notes', { rank: 10 }, [eq('body', 'x2')]);
+    await settle();
+    sub.unsubscribe();
+    expect(seen).toEqual([['x3'], ['x2']]);
+  });
+
+  it('reports a failed re-read as a stream error', async () => {
+    const fresh = await notesDb();
+    const g = await guardian(fresh, 'e@kinloop.kr');
+    const errors: unknown[] = [];
+    const seen: unknown[] = [];
+    g.backend.stream({ table: 'notes', filter: { column: 'owner', value: g.id } }).subscribe({
+      next: (rows) => seen.push(rows),
+      error: (e) => errors.push(e),
+    });
+    await settle();
+    await fresh.exec('revoke select on public.notes from authenticated');
+    await g.backend.asService().insert('notes', { body: 'poke', owner: g.id });
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(errors).toEqual([expect.objectContaining({ code: '42501' })]);
+  });
+});
+
+describe('storage', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3]);
+
+  const readAddress = async (url: string) => {
+    const blob = resolveObjectURL(url);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  };
+
+  it('keeps the bytes, serves them at a signed address, and replaces them only with upsert', async () => {
+    const path = `${a.id}/child.jpg`;
+    await a.backend.storage.upload('test_files', path, bytes, { contentType: 'image/jpeg', upsert: false, cacheControl: '300' });
+    const url = await a.backend.storage.createSignedUrl('test_files', path, 3600);
+    expect(await readAddress(url)).toEqual(bytes);
+
+    await expect(
+      a.backend.storage.upload('test_files', path, new Uint8Array([9]), { contentType: 'image/jpeg', upsert: false }),
+    ).rejects.toMatchObject({ status: 409 });
+    await a.backend.storage.upload('test_files', path, new Uint8Array([9]), { contentType: 'image/jpeg', upsert: true });
+    expect(await readAddress(await a.backend.storage.createSignedUrl('test_files', path, 60))).toEqual(new Uint8Array([9]));
+
+    await a.backend.storage.remove('test_files', [path]);
+    await expect(a.backend.storage.createSignedUrl('test_files', path, 60)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it("applies the bucket's policies as the caller", async () => {
+    const path = `${a.id}/child.jpg`;
+    await a.backend.storage.upload('test_files', path, bytes, { contentType: 'image/jpeg', upsert: true });
+    await expect(b.backend.storage.createSignedUrl('test_files', path, 60)).rejects.toMatchObject({ status: 404 });
+    await expect(
+      b.backend.storage.upload('test_files', path, bytes, { contentType: 'image/jpeg', upsert: true }),
+    ).rejects.toMatchObject({ code: '42501' });
+    await b.backend.storage.remove('test_files', [path]);
+    expect(await readAddress(await a.backend.storage.createSignedUrl('test_files', path, 60))).toEqual(bytes);
+  });
+});
+
+describe('functions', () => {
+  beforeAll(() => {
+    registerFunction('test-echo', async (ctx, body) => {
+      if (body.fail) return { status: 429, body: { ok: false, error: 'too_soon' } };
+      await ctx.mail.send({ to: 'g@kinloop.kr', subject: 'code', text: 'your code' });
+      return {
+        status: 200,
+        body: {
+          userId: ctx.userId,
+          got: body,
+          mine: await ctx.rpc('note_count', { p_owner: body.owner }),
+          all: await ctx.serviceRpc('note_count', { p_owner: body.owner }),
+        },
+      };
+    });
+    registerFunction('test-throws', async () => {
+      throw new Error('boom');
+    });
+    return () => {
+      unregisterFunction('test-echo');
+      unregisterFunction('test-throws');
+    };
+  });
+
+  it('runs the handler for the caller, with procedures as the caller or as the service', async () => {
+    await a.backend.insert('notes', { body: 'f1' });
+    const answer = await b.backend.functions.invoke('test-echo', { owner: a.id });
+    expect(answer).toEqual({ userId: b.id, got: { owner: a.id }, mine: 0, all: 1 });
+    expect(b.backend.outbox.messages).toEqual([expect.objectContaining({ to: 'g@kinloop.kr', text: 'your code' })]);
+  });
+
+  it('turns a non-2xx answer into an error whose text is the body', async () => {
+    const error = (await a.backend.functions.invoke('test-echo', { fail: true }).catch((e) => e)) as BackendError;
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error.status).toBe(429);
+    expect(JSON.parse(error.message)).toEqual({ ok: false, error: 'too_soon' });
+    await expect(a.backend.functions.invoke('test-throws', {})).rejects.toMatchObject({ status: 500 });
+    await expect(a.backend.functions.invoke('no-such-function', {})).rejects.toMatchObject({ status: 404 });
+  });
+});

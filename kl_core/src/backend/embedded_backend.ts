@@ -1,0 +1,420 @@
+// The BackendClient over PGlite. Every app query runs in one transaction as the API
+// role of the caller's claims, so the migrations' row-level security decides exactly
+// what it decides on the hosted backend.
+import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import { withClaims, serviceClaims, type Claims } from '@backend/embedded/db';
+import { EmbeddedAuthEngine, type AuthEngineOptions } from '@backend/embedded/auth_engine';
+import { findFunction, runFunction, MemoryOutbox } from '@backend/embedded/functions_host';
+import type { FunctionContext, MailPort } from '@backend/functions/function_context';
+import {
+  AuthError,
+  BackendError,
+  type AuthPort,
+  type BackendClient,
+  type Filter,
+  type FunctionsPort,
+  type Row,
+  type SelectQuery,
+  type Stream,
+  type StreamQuery,
+  type StoragePort,
+  type Subscription,
+} from './backend_client';
+import {
+  Params,
+  ident,
+  insertSql,
+  limitClause,
+  orderClause,
+  parseColumns,
+  upsertSql,
+  whereClause,
+  columnsOf,
+  type EmbedSpec,
+} from './embedded_sql';
+import { EmbeddedStorage } from './embedded_storage';
+import { toBackendError } from './embedded_errors';
+
+/** The auth side the engine needs: the port the app sees, plus the claims of each request. */
+export interface ClaimsAuth extends AuthPort {
+  claims(): Promise<Claims>;
+}
+
+export interface EmbeddedBackendOptions {
+  /** mail of server functions; development and test builds read it */
+  outbox?: MemoryOutbox;
+  /** server-side settings handed to server functions */
+  env?: Record<string, string>;
+}
+
+interface Relation {
+  /** true: the base row holds the foreign key (one related row); false: the related rows hold it */
+  toOne: boolean;
+  baseCols: string[];
+  otherCols: string[];
+}
+
+interface FunctionShape {
+  set: boolean;
+  kind: 'void' | 'scalar' | 'row';
+}
+
+const refuseService = (): never => {
+  throw new AuthError('the service handle has no sign-in');
+};
+
+/** Claims of the service role; for development tools and the server functions' service calls. */
+class ServiceAuth implements ClaimsAuth {
+  getSession = () => null;
+  getUser = () => null;
+  onAuthStateChange = (): Subscription => ({ unsubscribe: () => undefined });
+  signInWithPassword = async () => refuseService();
+  signInWithIdToken = async () => refuseService();
+  signOut = async () => undefined;
+  claims = async () => serviceClaims;
+}
+
+export class EmbeddedBackend implements BackendClient {
+  readonly kind = 'embedded' as const;
+  readonly storage: StoragePort;
+  readonly functions: FunctionsPort;
+  readonly outbox: MemoryOutbox;
+  private readonly env: Record<string, string>;
+  private readonly relations = new Map<string, Promise<Relation>>();
+  private readonly shapes = new Map<string, Promise<FunctionShape>>();
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private hub: Promise<unknown> | null = null;
+  private service: EmbeddedBackend | null = null;
+
+  constructor(
+    readonly db: PGliteInterface,
+    readonly auth: ClaimsAuth,
+    options: EmbeddedBackendOptions = {},
+  ) {
+    this.outbox = options.outbox ?? new MemoryOutbox();
+    this.env = options.env ?? {};
+    this.storage = new EmbeddedStorage((fn) => this.run(fn));
+    this.functions = { invoke: (name, body) => this.invoke(name, body) };
+  }
+
+  /** A backend over a migrated database with its own auth engine (session kept in `storage`). */
+  static async open(
+    options: Omit<AuthEngineOptions, 'db'> & { db: PGliteInterface } & EmbeddedBackendOptions,
+  ): Promise<EmbeddedBackend> {
+    const engine = await EmbeddedAuthEngine.open(options);
+    return new EmbeddedBackend(options.db, engine, options);
+  }
+
+  /** The same database as the service role (bypasses row-level security). Never part of a hosted build. */
+  asService(): EmbeddedBackend {
+    this.service ??= new EmbeddedBackend(this.db, new ServiceAuth(), { outbox: this.outbox, env: this.env });
+    return this.service;
+  }
+
+  async select(query: SelectQuery): Promise<Row[]> {
+    const params = new Params();
+    const sql = await this.selectSql(query, params);
+    return this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows);
+  }
+
+  async maybeSingle(query: SelectQuery): Promise<Row | null> {
+    const rows = await this.select(query);
+    if (rows.length > 1) {
+      throw new BackendError('JSON object requested, multiple (or no) rows returned', { code: 'PGRST116', status: 406 });
+    }
+    return rows[0] ?? null;
+  }
+
+  async insert(table: string, values: Row | Row[]): Promise<void> {
+    const rows = Array.isArray(values) ? values : [values];
+    if (rows.length === 0) return;
+    const params = new Params();
+    const sql = insertSql(table, rows, params);
+    await this.run((tx) => tx.query(sql, params.values));
+  }
+
+  async insertReturning(table: string, values: Row): Promise<Row> {
+    const params = new Params();
+    const sql = `${insertSql(table, [values], params)} returning *`;
+    const rows = await this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows);
+    if (rows.length !== 1) {
+      throw new BackendError('JSON object requested, multiple (or no) rows returned', { code: 'PGRST116', status: 406 });
+    }
+    return rows[0];
+  }
+
+  async upsert(table: string, values: Row, onConflict: string): Promise<void> {
+    const params = new Params();
+    const sql = upsertSql(table, values, onConflict, params);
+    await this.run((tx) => tx.query(sql, params.values));
+  }
+
+  async update(table: string, patch: Row, filters: Filter[]): Promise<void> {
+    const keys = columnsOf([patch]);
+    requireFilters('UPDATE', filters);
+    if (keys.length === 0) return;
+    const params = new Params();
+    const set = keys.map((k) => `${ident(k)} = ${params.add(patch[k])}`).join(', ');
+    const sql = `update public.${ident(table)} as t set ${set}${whereClause(filters, params)}`;
+    await this.run((tx) => tx.query(sql, params.values));
+  }
+
+  async delete(table: string, filters: Filter[]): Promise<void> {
+    requireFilters('DELETE', filters);
+    const params = new Params();
+    const sql = `delete from public.${ident(table)} as t${whereClause(filters, params)}`;
+    await this.run((tx) => tx.query(sql, params.values));
+  }
+
+  /** Answers as the hosted API does: a scalar, a row, a list, or null for a void function. */
+  async rpc(fn: string, params: Row = {}): Promise<unknown> {
+    const keys = columnsOf([params]);
+    const shape = await this.functionShape(fn, keys);
+    const p = new Params();
+    const args = keys.map((k) => `${ident(k)} => ${p.add(params[k])}`).join(', ');
+    const call = `public.${ident(fn)}(${args})`;
+    if (shape.kind === 'row') {
+      const rows = await this.run(async (tx) => (await tx.query<Row>(`select * from ${call}`, p.values)).rows);
+      return shape.set ? rows : (rows[0] ?? null);
+    }
+    const rows = await this.run(async (tx) => (await tx.query<{ v: unknown }>(`select ${call} as v`, p.values)).rows);
+    if (shape.kind === 'void') return null;
+    return shape.set ? rows.map((r) => r.v) : (rows[0]?.v ?? null);
+  }
+
+  /**
+   * The complete list on subscribe and again after each change of the table that
+   * alters it, read each time as the subscriber's current session.
+   */
+  stream(query: StreamQuery): Stream<Row[]> {
+    const select: SelectQuery = {
+      table: query.table,
+      filters: [{ column: query.filter.column, op: 'eq', value: query.filter.value }, ...(query.bounds ?? [])],
+      order: query.order ? [query.order] : undefined,
+      limit: query.limit,
+    };
+    return {
+      subscribe: (observer) => {
+        let closed = false;
+        let reading = false;
+        let again = false;
+        let last: string | null = null;
+        let stop: (() => void) | null = null;
+        const end = () => {
+          closed = true;
+          stop?.();
+          stop = null;
+        };
+        const fail = (e: unknown) => {
+          if (closed) return;
+          end();
+          observer.error?.(toBackendError(e));
+        };
+        const read = async () => {
+          if (closed) return;
+          if (reading) {
+            again = true;
+            return;
+          }
+          reading = true;
+          try {
+            do {
+              again = false;
+              const rows = await this.select(select);
+              if (closed) return;
+              const text = JSON.stringify(rows);
+              if (text !== last) {
+                last = text;
+                observer.next(rows);
+              }
+            } while (again && !closed);
+          } catch (e) {
+            fail(e);
+          } finally {
+            reading = false;
+          }
+        };
+        // Listening starts before the first read, so no change between the two is missed.
+        this.watch(query.table, () => void read()).then((remove) => {
+          if (closed) remove();
+          else {
+            stop = remove;
+            void read();
+          }
+        }, fail);
+        return { unsubscribe: end };
+      },
+    };
+  }
+
+  // ---- internals ---------------------------------------------------------
+
+  private async run<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const claims = await this.auth.claims();
+    try {
+      return await withClaims(this.db, claims, fn);
+    } catch (e) {
+      throw toBackendError(e, claims);
+    }
+  }
+
+  private async selectSql(query: SelectQuery, params: Params): Promise<string> {
+    const table = ident(query.table);
+    const spec = parseColumns(query.columns);
+    const items: string[] = [];
+    if (spec.star) items.push('t.*');
+    for (const c of spec.columns) items.push(`t.${ident(c)}`);
+    for (const embed of spec.embeds) items.push(await this.embedSql(query.table, embed));
+    return (
+      `select ${items.join(', ')} from public.${table} as t` +
+      whereClause(query.filters, params) +
+      orderClause(query.order) +
+      limitClause(query.limit, params)
+    );
+  }
+
+  private async embedSql(base: string, embed: EmbedSpec): Promise<string> {
+    const rel = await this.relation(base, embed.table, embed.hint);
+    const object =
+      embed.columns === '*'
+        ? 'to_json(e)'
+        : `json_build_object(${embed.columns.map((c) => `'${c}', e.${ident(c)}`).join(', ')})`;
+    const join = rel.baseCols.map((c, i) => `e.${ident(rel.otherCols[i])} = t.${ident(c)}`).join(' and ');
+    const from = `from public.${ident(embed.table)} as e where ${join}`;
+    return rel.toOne
+      ? `(select ${object} ${from}) as ${ident(embed.key)}`
+      : `coalesce((select json_agg(${object}) ${from}), '[]'::json) as ${ident(embed.key)}`;
+  }
+
+  /** The foreign key between the two tables, in either direction, as the hosted API resolves it. */
+  private relation(base: string, other: string, hint: string | null): Promise<Relation> {
+    const key = `${base}|${other}|${hint ?? ''}`;
+    let found = this.relations.get(key);
+    if (!found) {
+      found = this.findRelation(base, other, hint);
+      found.catch(() => this.relations.delete(key));
+      this.relations.set(key, found);
+    }
+    return found;
+  }
+
+  private async findRelation(base: string, other: string, hint: string | null): Promise<Relation> {
+    ident(base);
+    ident(other);
+    const rows = (
+      await this.db.query<{ name: string; from_table: string; from_cols: string[]; to_cols: string[] }>(
+        `select c.conname::text as name,
+                case when c.conrelid = to_regclass($1) then 'base' else 'other' end as from_table,
+                array(select a.attname::text from unnest(c.conkey) with ordinality k(n, i)
+                        join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n order by k.i) as from_cols,
+                array(select a.attname::text from unnest(c.confkey) with ordinality k(n, i)
+                        join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.n order by k.i) as to_cols
+           from pg_constraint c
+          where c.contype = 'f'
+            and ((c.conrelid = to_regclass($1) and c.confrelid = to_regclass($2))
+              or (c.conrelid = to_regclass($2) and c.confrelid = to_regclass($1)))`,
+        [`public.${base}`, `public.${other}`],
+      )
+    ).rows.filter((r) => hint === null || r.name === hint || (r.from_cols.length === 1 && r.from_cols[0] === hint));
+    if (rows.length === 0) {
+      throw new BackendError(`Could not find a relationship between '${base}' and '${other}' in the schema cache`, {
+        code: 'PGRST200',
+        status: 400,
+      });
+    }
+    if (rows.length > 1) {
+      throw new BackendError(`Could not embed because more than one relationship was found for '${base}' and '${other}'`, {
+        code: 'PGRST201',
+        status: 300,
+      });
+    }
+    const r = rows[0];
+    return r.from_table === 'base'
+      ? { toOne: true, baseCols: r.from_cols, otherCols: r.to_cols }
+      : { toOne: false, baseCols: r.to_cols, otherCols: r.from_cols };
+  }
+
+  private functionShape(fn: string, keys: string[]): Promise<FunctionShape> {
+    const cacheKey = `${fn}(${[...keys].sort().join(',')})`;
+    let shape = this.shapes.get(cacheKey);
+    if (!shape) {
+      shape = this.findFunctionShape(fn, keys);
+      shape.catch(() => this.shapes.delete(cacheKey));
+      this.shapes.set(cacheKey, shape);
+    }
+    return shape;
+  }
+
+  private async findFunctionShape(fn: string, keys: string[]): Promise<FunctionShape> {
+    ident(fn);
+    const rows = (
+      await this.db.query<{ set: boolean; typtype: string; typname: string; names: string[] | null; modes: string[] | null }>(
+        `select p.proretset as set, t.typtype::text as typtype, t.typname::text as typname,
+                p.proargnames as names, p.proargmodes::text[] as modes
+           from pg_proc p
+           join pg_namespace n on n.oid = p.pronamespace
+           join pg_type t on t.oid = p.prorettype
+          where n.nspname = 'public' and p.proname = $1`,
+        [fn],
+      )
+    ).rows;
+    const inputs = (r: (typeof rows)[number]) =>
+      (r.names ?? []).filter((_, i) => !r.modes || r.modes[i] === 'i' || r.modes[i] === 'b' || r.modes[i] === 'v');
+    const match = rows.find((r) => keys.every((k) => inputs(r).includes(k)));
+    if (!match) {
+      throw new BackendError(`Could not find the function public.${fn}(${keys.join(', ')}) in the schema cache`, {
+        code: 'PGRST202',
+        status: 404,
+      });
+    }
+    const kind = match.typname === 'void' ? 'void' : match.typtype === 'c' || match.typname === 'record' ? 'row' : 'scalar';
+    return { set: match.set, kind };
+  }
+
+  private async watch(table: string, onChange: () => void): Promise<() => void> {
+    ident(table);
+    this.hub ??= this.db.listen('kl_changes', (name) => {
+      for (const f of this.watchers.get(name) ?? []) f();
+    });
+    try {
+      await this.hub;
+    } catch (e) {
+      this.hub = null;
+      throw e;
+    }
+    let set = this.watchers.get(table);
+    if (!set) this.watchers.set(table, (set = new Set()));
+    set.add(onChange);
+    return () => void set.delete(onChange);
+  }
+
+  private async invoke(name: string, body: Row): Promise<unknown> {
+    const handler = await findFunction(name);
+    if (!handler) {
+      throw new BackendError(JSON.stringify({ error: 'not_found', message: `function ${name} not found` }), {
+        code: 'FunctionsHttpError',
+        status: 404,
+      });
+    }
+    const claims = await this.auth.claims();
+    const mail: MailPort = this.outbox;
+    const ctx: FunctionContext = {
+      userId: claims.role === 'authenticated' ? claims.sub : null,
+      rpc: (fn, params) => this.rpc(fn, params),
+      serviceRpc: (fn, params) => this.asService().rpc(fn, params),
+      mail,
+      env: (key) => this.env[key],
+    };
+    const result = await runFunction(handler, ctx, body ?? {});
+    if (result.status >= 200 && result.status < 300) return result.body;
+    const text = typeof result.body === 'string' ? result.body : JSON.stringify(result.body);
+    throw new BackendError(text, { code: 'FunctionsHttpError', status: result.status });
+  }
+}
+
+function requireFilters(command: string, filters: Filter[]): void {
+  // As on the hosted database: a write without a filter would touch every visible row.
+  if (!filters || filters.length === 0) {
+    throw new BackendError(`${command} requires a WHERE clause`, { code: '21000', status: 400 });
+  }
+}

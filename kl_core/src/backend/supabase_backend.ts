@@ -1,0 +1,355 @@
+// The BackendClient over the hosted backend (@supabase/supabase-js).
+import {
+  createClient,
+  FunctionsHttpError,
+  type RealtimeChannel,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
+import {
+  AuthError,
+  BackendError,
+  type AuthEvent,
+  type AuthPort,
+  type AuthResponse,
+  type AuthSession,
+  type AuthUser,
+  type BackendClient,
+  type Filter,
+  type FunctionsPort,
+  type IdTokenCredentials,
+  type Order,
+  type Row,
+  type SelectQuery,
+  type StoragePort,
+  type Stream,
+  type StreamQuery,
+  type Subscription,
+} from './backend_client';
+import type { SessionStorage } from 'kl_core/auth/session_storage';
+
+export interface SupabaseBackendOptions {
+  /** where the session survives restarts; chosen by platform when absent */
+  storage?: SessionStorage;
+  /** a WebSocket class for realtime where the platform has none (Node: the package "ws") */
+  realtimeTransport?: unknown;
+  /** replaces the platform's fetch (tests fake what leaves the machine) */
+  fetch?: typeof fetch;
+}
+
+type Client = SupabaseClient;
+
+const toUser = (u: User | null | undefined): AuthUser | null =>
+  u ? { id: u.id, email: u.email ?? null, user_metadata: u.user_metadata ?? {} } : null;
+
+const toSession = (s: Session | null | undefined): AuthSession | null =>
+  s && s.user
+    ? {
+        access_token: s.access_token,
+        refresh_token: s.refresh_token,
+        expires_at: s.expires_at ?? Math.floor(Date.now() / 1000) + (s.expires_in ?? 0),
+        user: toUser(s.user)!,
+      }
+    : null;
+
+function toAuthError(e: { message: string; status?: number; code?: string }): AuthError {
+  return new AuthError(e.message, { status: e.status ?? null, code: e.code ?? null });
+}
+
+function toBackendError(e: { message: string; code?: string }, status?: number): BackendError {
+  return new BackendError(e.message, { code: e.code ?? null, status: status ?? null });
+}
+
+async function platformStorage(): Promise<SessionStorage> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { preferencesStorage } = await import('kl_core/auth/preferences_storage');
+    return preferencesStorage();
+  }
+  const { browserStorage } = await import('kl_core/auth/session_storage');
+  return browserStorage();
+}
+
+// The query builders' own types depend on a generated schema; here the port decides the shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Builder = any;
+
+function applyFilters(q: Builder, filters: Filter[] | undefined): Builder {
+  for (const f of filters ?? []) {
+    switch (f.op) {
+      case 'in':
+        q = q.in(f.column, f.value as unknown[]);
+        break;
+      case 'is':
+        q = q.is(f.column, f.value as null | boolean);
+        break;
+      default:
+        q = q[f.op](f.column, f.value);
+    }
+  }
+  return q;
+}
+
+function applyOrder(q: Builder, order: Order[] | undefined): Builder {
+  // The port's default is nulls last in both directions; the hosted default differs for descending.
+  for (const o of order ?? []) q = q.order(o.column, { ascending: o.ascending, nullsFirst: o.nullsFirst ?? false });
+  return q;
+}
+
+class SupabaseAuth implements AuthPort {
+  private session: AuthSession | null = null;
+
+  constructor(private readonly client: Client) {}
+
+  async start(): Promise<void> {
+    this.client.auth.onAuthStateChange((_event, s) => {
+      this.session = toSession(s);
+    });
+    const { data, error } = await this.client.auth.getSession();
+    if (error) throw toAuthError(error);
+    this.session = toSession(data.session);
+  }
+
+  getSession(): AuthSession | null {
+    return this.session;
+  }
+
+  getUser(): AuthUser | null {
+    return this.session?.user ?? null;
+  }
+
+  onAuthStateChange(listener: (event: AuthEvent, session: AuthSession | null) => void): Subscription {
+    // The client holds its auth lock while it calls listeners; a listener that calls
+    // back into auth would wait on itself, so each one runs after the lock is released.
+    const { data } = this.client.auth.onAuthStateChange((event, s) => {
+      const session = toSession(s);
+      setTimeout(() => listener(event as AuthEvent, session), 0);
+    });
+    return { unsubscribe: () => data.subscription.unsubscribe() };
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<AuthResponse> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw toAuthError(error);
+    this.session = toSession(data.session);
+    return { session: this.session, user: toUser(data.user) };
+  }
+
+  async signInWithIdToken(c: IdTokenCredentials): Promise<AuthResponse> {
+    const { data, error } = await this.client.auth.signInWithIdToken({
+      provider: c.provider,
+      token: c.token,
+      access_token: c.accessToken ?? undefined,
+      nonce: c.nonce ?? undefined,
+    });
+    if (error) throw toAuthError(error);
+    this.session = toSession(data.session);
+    return { session: this.session, user: toUser(data.user) };
+  }
+
+  async signOut(): Promise<void> {
+    // A failed request leaves the client's session in place, and so this copy of it.
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw toAuthError(error);
+    this.session = null;
+  }
+}
+
+class SupabaseStorage implements StoragePort {
+  constructor(private readonly client: Client) {}
+
+  async upload(
+    bucket: string,
+    path: string,
+    bytes: Uint8Array,
+    options: { contentType: string; upsert: boolean; cacheControl?: string },
+  ): Promise<void> {
+    const { error } = await this.client.storage.from(bucket).upload(path, bytes, {
+      contentType: options.contentType,
+      upsert: options.upsert,
+      cacheControl: options.cacheControl,
+    });
+    if (error) throw toBackendError(error, statusOf(error));
+  }
+
+  async createSignedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
+    const { data, error } = await this.client.storage.from(bucket).createSignedUrl(path, expiresInSeconds);
+    if (error) throw toBackendError(error, statusOf(error));
+    return data.signedUrl;
+  }
+
+  async remove(bucket: string, paths: string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const { error } = await this.client.storage.from(bucket).remove(paths);
+    if (error) throw toBackendError(error, statusOf(error));
+  }
+}
+
+const statusOf = (e: unknown): number | undefined => {
+  const s = (e as { status?: unknown; statusCode?: unknown }).status ?? (e as { statusCode?: unknown }).statusCode;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+let channelSeq = 0;
+
+export class SupabaseBackend implements BackendClient {
+  readonly kind = 'hosted' as const;
+  readonly auth: SupabaseAuth;
+  readonly storage: StoragePort;
+  readonly functions: FunctionsPort;
+
+  private constructor(readonly client: Client) {
+    this.auth = new SupabaseAuth(client);
+    this.storage = new SupabaseStorage(client);
+    this.functions = { invoke: (name, body) => this.invoke(name, body) };
+  }
+
+  /** Creates the client (PKCE, auto refresh, persisted session) and restores a stored session. */
+  static async open(url: string, publishableKey: string, options: SupabaseBackendOptions = {}): Promise<SupabaseBackend> {
+    const storage = options.storage ?? (await platformStorage());
+    const client = createClient(url, publishableKey, {
+      auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage },
+      ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    });
+    const backend = new SupabaseBackend(client);
+    await backend.auth.start();
+    return backend;
+  }
+
+  async select(query: SelectQuery): Promise<Row[]> {
+    let q: Builder = this.client.from(query.table).select(query.columns ?? '*');
+    q = applyOrder(applyFilters(q, query.filters), query.order);
+    if (query.limit !== undefined) q = q.limit(query.limit);
+    const { data, error, status } = await q;
+    if (error) throw toBackendError(error, status);
+    return (data ?? []) as Row[];
+  }
+
+  async maybeSingle(query: SelectQuery): Promise<Row | null> {
+    let q: Builder = this.client.from(query.table).select(query.columns ?? '*');
+    q = applyOrder(applyFilters(q, query.filters), query.order);
+    if (query.limit !== undefined) q = q.limit(query.limit);
+    const { data, error, status } = await q.maybeSingle();
+    if (error) throw toBackendError(error, status);
+    return (data ?? null) as Row | null;
+  }
+
+  async insert(table: string, values: Row | Row[]): Promise<void> {
+    // A column a row leaves out takes its default, as on the embedded engine.
+    const { error, status } = await this.client.from(table).insert(values, { defaultToNull: false });
+    if (error) throw toBackendError(error, status);
+  }
+
+  async insertReturning(table: string, values: Row): Promise<Row> {
+    const { data, error, status } = await this.client.from(table).insert(values).select('*').single();
+    if (error) throw toBackendError(error, status);
+    return data as Row;
+  }
+
+  async upsert(table: string, values: Row, onConflict: string): Promise<void> {
+    const { error, status } = await this.client.from(table).upsert(values, { onConflict });
+    if (error) throw toBackendError(error, status);
+  }
+
+  async update(table: string, patch: Row, filters: Filter[]): Promise<void> {
+    const { error, status } = await applyFilters(this.client.from(table).update(patch), filters);
+    if (error) throw toBackendError(error, status);
+  }
+
+  async delete(table: string, filters: Filter[]): Promise<void> {
+    const { error, status } = await applyFilters(this.client.from(table).delete(), filters);
+    if (error) throw toBackendError(error, status);
+  }
+
+  async rpc(fn: string, params: Row = {}): Promise<unknown> {
+    const { data, error, status } = await this.client.rpc(fn, params);
+    if (error) throw toBackendError(error, status);
+    return data ?? null;
+  }
+
+  /**
+   * A select plus a change subscription that re-reads the list. Deletes reach a
+   * filtered subscription without their columns, so they are followed table-wide.
+   */
+  stream(query: StreamQuery): Stream<Row[]> {
+    const select: SelectQuery = {
+      table: query.table,
+      filters: [{ column: query.filter.column, op: 'eq', value: query.filter.value }, ...(query.bounds ?? [])],
+      order: query.order ? [query.order] : undefined,
+      limit: query.limit,
+    };
+    return {
+      subscribe: (observer) => {
+        let closed = false;
+        let reading = false;
+        let again = false;
+        let last: string | null = null;
+        let channel: RealtimeChannel | null = null;
+        const end = () => {
+          closed = true;
+          if (channel) void this.client.removeChannel(channel);
+          channel = null;
+        };
+        const fail = (e: unknown) => {
+          if (closed) return;
+          end();
+          observer.error?.(e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e)));
+        };
+        const read = async () => {
+          if (closed) return;
+          if (reading) {
+            again = true;
+            return;
+          }
+          reading = true;
+          try {
+            do {
+              again = false;
+              const rows = await this.select(select);
+              if (closed) return;
+              const text = JSON.stringify(rows);
+              if (text !== last) {
+                last = text;
+                observer.next(rows);
+              }
+            } while (again && !closed);
+          } catch (e) {
+            fail(e);
+          } finally {
+            reading = false;
+          }
+        };
+        const base = { schema: 'public', table: query.table };
+        channel = this.client
+          .channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`)
+          .on('postgres_changes', { event: '*', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, () => void read())
+          .on('postgres_changes', { event: 'DELETE', ...base }, () => void read())
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') void read();
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') fail(err ?? new BackendError(`realtime ${status}`));
+            else if (status === 'CLOSED') fail(new BackendError('realtime channel closed'));
+          });
+        return { unsubscribe: end };
+      },
+    };
+  }
+
+  private async invoke(name: string, body: Row): Promise<unknown> {
+    const { data, error } = await this.client.functions.invoke(name, { body });
+    if (!error) return data ?? null;
+    if (error instanceof FunctionsHttpError) {
+      const response = error.context as Response;
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        text = '';
+      }
+      throw new BackendError(text || error.message, { code: 'FunctionsHttpError', status: response.status });
+    }
+    throw new BackendError(error.message, { code: (error as Error).name });
+  }
+}

@@ -1,0 +1,66 @@
+import type { AuthPort, AuthUser, BackendClient } from 'kl_core/backend/backend_client';
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+/** Build-time settings of the hosted backend; without both the app runs on the embedded one. */
+export function hostedSettings(): { url: string; publishableKey: string } | null {
+  const url = env.VITE_SUPABASE_URL;
+  const publishableKey = env.VITE_SUPABASE_PUBLISHABLE_KEY;
+  return url && publishableKey ? { url, publishableKey } : null;
+}
+
+// Each engine comes by dynamic import, so a hosted build carries neither PGlite nor
+// the development stand-ins, and an embedded one no supabase-js.
+async function openConfigured(): Promise<BackendClient> {
+  const hosted = hostedSettings();
+  if (hosted) {
+    const { SupabaseBackend } = await import('kl_core/backend/supabase_backend');
+    return SupabaseBackend.open(hosted.url, hosted.publishableKey);
+  }
+  const { openBrowserEmbeddedBackend } = await import('kl_core/backend/embedded_browser');
+  return openBrowserEmbeddedBackend();
+}
+
+/** The one backend client of the process. */
+export class KlSupabase {
+  private static _client: BackendClient | null = null;
+  private static _starting: Promise<void> | null = null;
+
+  private constructor() {}
+
+  /** Starts the backend client once; when it resolves, a stored session has been restored. */
+  static init(): Promise<void> {
+    this._starting ??= openConfigured().then(
+      (client) => {
+        this._client = client;
+      },
+      (e) => {
+        this._starting = null;
+        throw e;
+      },
+    );
+    return this._starting;
+  }
+
+  /** Tests and tools: run on the given engine instead of the configured one. */
+  static async initWith(client: BackendClient | Promise<BackendClient>): Promise<void> {
+    const ready = Promise.resolve(client).then((c) => {
+      this._client = c;
+    });
+    this._starting = ready;
+    await ready;
+  }
+
+  static get client(): BackendClient {
+    if (!this._client) throw new Error('KlSupabase.client read before KlSupabase.init finished');
+    return this._client;
+  }
+
+  static get auth(): AuthPort {
+    return this.client.auth;
+  }
+
+  static get currentUser(): AuthUser | null {
+    return this.client.auth.getUser();
+  }
+}

@@ -1,0 +1,402 @@
+import { atom, type Atom, type Getter, type PrimitiveAtom, type Setter, type WritableAtom } from 'jotai';
+import type { createStore } from 'jotai';
+import type { Stream, Subscription } from 'kl_core/backend/backend_client';
+import { deepEqual } from './deep_equal';
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * The state of an asynchronous read. A reload keeps the value it had
+ * (`{ loading: true, hasValue: true, value: previous }`), and so does a failed
+ * reload (`{ hasError: true, hasValue: true, value: previous }`).
+ */
+export interface AsyncValue<T> {
+  readonly loading: boolean;
+  readonly hasValue: boolean;
+  /** the latest value, kept through reloads and failed reloads; undefined while none is held */
+  readonly value: T | undefined;
+  readonly hasError: boolean;
+  readonly error: unknown;
+}
+
+export function asyncLoading<T>(previous?: { value: T }): AsyncValue<T> {
+  return previous
+    ? { loading: true, hasValue: true, value: previous.value, hasError: false, error: undefined }
+    : { loading: true, hasValue: false, value: undefined, hasError: false, error: undefined };
+}
+
+export function asyncData<T>(value: T): AsyncValue<T> {
+  return { loading: false, hasValue: true, value, hasError: false, error: undefined };
+}
+
+export function asyncError<T>(error: unknown, previous?: { value: T }): AsyncValue<T> {
+  return previous
+    ? { loading: false, hasValue: true, value: previous.value, hasError: true, error }
+    : { loading: false, hasValue: false, value: undefined, hasError: true, error };
+}
+
+/** The value held, or the fallback while none is (a list provider's "current list"). */
+export function currentValue<T>(value: AsyncValue<T>, fallback: T): T {
+  return value.hasValue ? (value.value as T) : fallback;
+}
+
+/** The same state with the value changed; loading and error pass through. */
+export function mapAsync<T, U>(value: AsyncValue<T>, f: (v: T) => U): AsyncValue<U> {
+  if (!value.hasValue) return value as unknown as AsyncValue<U>;
+  return { ...value, value: f(value.value as T) } as AsyncValue<U>;
+}
+
+export interface AsyncHandlers<T, R> {
+  loading: () => R;
+  error: (error: unknown) => R;
+  data: (value: T) => R;
+}
+
+/** A held value is shown while a reload runs or after it failed; an error only when nothing is held. */
+export function whenAsync<T, R>(value: AsyncValue<T>, handlers: AsyncHandlers<T, R>): R {
+  if (value.hasValue) return handlers.data(value.value as T);
+  if (value.hasError) return handlers.error(value.error);
+  return handlers.loading();
+}
+
+// ---------------------------------------------------------------------------
+// Providers
+
+/**
+ * The store a provider lives in. Set once by `createAppStore`; settled reads,
+ * stream values and timers report back through it.
+ */
+export const storeHandleAtom: PrimitiveAtom<Store | null> = atom<Store | null>(null);
+
+export const REFRESH = 'refresh';
+const MOUNT = Symbol('mount');
+const UNMOUNT = Symbol('unmount');
+type Command = typeof REFRESH | typeof MOUNT | typeof UNMOUNT;
+
+/** A provider's value is its AsyncValue; writing "refresh" invalidates it and yields the fresh result. */
+export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [typeof REFRESH], Promise<T | undefined>>;
+
+/** Invalidate: the provider reads again, keeping its value meanwhile. */
+export function invalidate(set: Setter, provider: AsyncProvider<unknown>): void {
+  void set(provider, REFRESH).catch(() => undefined);
+}
+
+/** Invalidate and wait for the new result (undefined when nothing watches an auto-dispose provider). */
+export function refreshed<T>(set: Setter, provider: AsyncProvider<T>): Promise<T | undefined> {
+  return set(provider, REFRESH);
+}
+
+export interface ProviderOptions {
+  /**
+   * A value is carried over a re-read only within the same scope (the signed-in
+   * user): another guardian never sees a moment of the previous one's data.
+   */
+  scope?: (get: Getter) => unknown;
+  /** discarded when nothing watches it: the next watch reads afresh */
+  autoDispose?: boolean;
+  /** while watched, read again this long after each read started (asynchronous reads only) */
+  refreshEveryMs?: number;
+  /** after a successful read, kept this long whether watched or not, then read again */
+  keepForMs?: number;
+}
+
+const NONE: unique symbol = Symbol('none');
+type Held<T> = T | typeof NONE;
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+interface Run<T> {
+  readonly scope: unknown;
+  readonly carried: Held<T>;
+  readonly startedAt: number;
+  readonly unmountsAtStart: number;
+  readonly async: boolean;
+  readonly done: Promise<T>;
+  outcome: Outcome<T> | null;
+  view: AsyncValue<T> | null;
+  // live lists only
+  factory: (() => Stream<T>) | null;
+  sub: Subscription | null;
+  settleFirst: ((o: Outcome<T>) => void) | null;
+}
+
+class Life<T> {
+  mounted = 0;
+  unmounts = 0;
+  discard = false;
+  keepUntil = 0;
+  current: Run<T> | null = null;
+  refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  keepTimer: ReturnType<typeof setTimeout> | null = null;
+}
+
+const latest = <T>(run: Run<T>): Held<T> => (run.outcome?.ok ? run.outcome.value : run.carried);
+
+function viewOf<T>(run: Run<T>): AsyncValue<T> {
+  if (run.view) return run.view;
+  const prev = run.carried === NONE ? undefined : { value: run.carried };
+  const o = run.outcome;
+  run.view = o === null ? asyncLoading(prev) : o.ok ? asyncData(o.value) : asyncError(o.error, prev);
+  return run.view;
+}
+
+function settle<T>(run: Run<T>, outcome: Outcome<T>): void {
+  const held = latest(run);
+  // An equal value keeps its identity, so watchers of picked values hear nothing.
+  run.outcome = outcome.ok && held !== NONE && deepEqual(held, outcome.value) ? { ok: true, value: held } : outcome;
+  run.view = null;
+  run.settleFirst?.(outcome);
+  run.settleFirst = null;
+}
+
+const isPromiseLike = (v: unknown): v is PromiseLike<unknown> =>
+  typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+
+type Source<T> = { kind: 'future'; result: () => T | Promise<T> } | { kind: 'stream'; open: () => StreamSource<T> };
+
+/** What a live-list provider reads: a constant (no request) or a factory of the live list. */
+export type StreamSource<T> = { readonly value: T } | (() => Stream<T>);
+
+function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderOptions): AsyncProvider<T> {
+  const refreshAtom = atom(0);
+  const versionAtom = atom(0);
+  const lifeAtom = atom(() => new Life<T>());
+
+  const storeOf = (get: Getter): Store => {
+    const store = get(storeHandleAtom);
+    if (!store) throw new Error('providers need the app store (createAppStore)');
+    return store;
+  };
+
+  const clearRefreshTimer = (life: Life<T>) => {
+    if (life.refreshTimer !== null) clearTimeout(life.refreshTimer);
+    life.refreshTimer = null;
+  };
+  const clearKeepTimer = (life: Life<T>) => {
+    if (life.keepTimer !== null) clearTimeout(life.keepTimer);
+    life.keepTimer = null;
+    life.keepUntil = 0;
+  };
+
+  const scheduleRefresh = (store: Store, life: Life<T>, run: Run<T>) => {
+    const period = options.refreshEveryMs;
+    if (period === undefined || !run.async) return;
+    clearRefreshTimer(life);
+    const delay = Math.max(0, run.startedAt + period - Date.now());
+    life.refreshTimer = setTimeout(() => {
+      life.refreshTimer = null;
+      if (life.current === run && life.mounted > 0) store.set(refreshAtom, (n) => n + 1);
+    }, delay);
+  };
+
+  const scheduleKeep = (store: Store, life: Life<T>, run: Run<T>) => {
+    const keep = options.keepForMs;
+    if (keep === undefined) return;
+    clearKeepTimer(life);
+    life.keepUntil = Date.now() + keep;
+    life.keepTimer = setTimeout(() => {
+      life.keepTimer = null;
+      life.keepUntil = 0;
+      if (life.current !== run) return;
+      // Unwatched, the value is discarded; watched, it is read again at once.
+      if (life.mounted === 0) life.discard = true;
+      store.set(refreshAtom, (n) => n + 1);
+    }, keep);
+  };
+
+  const connect = (store: Store, life: Life<T>, run: Run<T>, notify: boolean) => {
+    if (run.factory === null || run.sub !== null || life.current !== run) return;
+    let sync = true;
+    const report = (outcome: Outcome<T>) => {
+      if (life.current !== run) return;
+      settle(run, outcome);
+      if (!sync || notify) store.set(versionAtom, (n) => n + 1);
+    };
+    try {
+      run.sub = run.factory().subscribe({
+        next: (value) => report({ ok: true, value }),
+        error: (error) => report({ ok: false, error }),
+      });
+    } catch (error) {
+      settle(run, { ok: false, error });
+    } finally {
+      sync = false;
+    }
+  };
+
+  const disconnect = (run: Run<T> | null) => {
+    const sub = run?.sub;
+    if (!run || !sub) return;
+    run.sub = null;
+    sub.unsubscribe();
+  };
+
+  const runAtom = atom((get): Run<T> => {
+    get(refreshAtom);
+    const store = storeOf(get);
+    const life = get(lifeAtom);
+    const scope = options.scope ? options.scope(get) : undefined;
+    const prev = life.current;
+    const carried: Held<T> = prev && !life.discard && Object.is(prev.scope, scope) ? latest(prev) : NONE;
+    life.discard = false;
+    clearRefreshTimer(life);
+    clearKeepTimer(life);
+    disconnect(prev);
+
+    let settleFirst: ((o: Outcome<T>) => void) | null = null;
+    const done = new Promise<T>((resolve, reject) => {
+      settleFirst = (o) => (o.ok ? resolve(o.value) : reject(o.error));
+    });
+    done.catch(() => undefined);
+    const run: Run<T> = {
+      scope,
+      carried,
+      startedAt: Date.now(),
+      unmountsAtStart: life.unmounts,
+      async: false,
+      done,
+      outcome: null,
+      view: null,
+      factory: null,
+      sub: null,
+      settleFirst,
+    };
+    life.current = run;
+
+    let src: Source<T>;
+    try {
+      src = source(get);
+    } catch (error) {
+      settle(run, { ok: false, error });
+      return run;
+    }
+    if (src.kind === 'future') {
+      let result: T | Promise<T>;
+      try {
+        result = src.result();
+      } catch (error) {
+        settle(run, { ok: false, error });
+        return run;
+      }
+      if (!isPromiseLike(result)) {
+        settle(run, { ok: true, value: result });
+        return run;
+      }
+      (run as { async: boolean }).async = true;
+      Promise.resolve(result).then(
+        (value) => {
+          // A result of a superseded read (another user, another key) is dropped.
+          if (life.current !== run) return;
+          settle(run, { ok: true, value });
+          scheduleKeep(store, life, run);
+          store.set(versionAtom, (n) => n + 1);
+        },
+        (error) => {
+          if (life.current !== run) return;
+          settle(run, { ok: false, error });
+          store.set(versionAtom, (n) => n + 1);
+        },
+      );
+      if (life.mounted > 0) scheduleRefresh(store, life, run);
+      return run;
+    }
+    let opened: StreamSource<T>;
+    try {
+      opened = src.open();
+    } catch (error) {
+      settle(run, { ok: false, error });
+      return run;
+    }
+    if (typeof opened !== 'function') {
+      settle(run, { ok: true, value: opened.value });
+      return run;
+    }
+    (run as { async: boolean }).async = true;
+    run.factory = opened;
+    if (life.mounted > 0) connect(store, life, run, false);
+    return run;
+  });
+
+  const provider = atom(
+    (get) => {
+      get(versionAtom);
+      return viewOf(get(runAtom));
+    },
+    (get, set, command: Command): Promise<T | undefined> | undefined => {
+      const life = get(lifeAtom);
+      const store = storeOf(get);
+      switch (command) {
+        case REFRESH: {
+          set(refreshAtom, (n) => n + 1);
+          if (life.mounted === 0 && options.autoDispose) return Promise.resolve(undefined);
+          return get(runAtom).done;
+        }
+        case MOUNT: {
+          life.mounted += 1;
+          const run = get(runAtom);
+          const stale = run.unmountsAtStart < life.unmounts && !(life.keepUntil > Date.now());
+          if (options.autoDispose && stale) {
+            life.discard = true;
+            set(refreshAtom, (n) => n + 1);
+            return undefined;
+          }
+          scheduleRefresh(store, life, run);
+          if (run.factory !== null && run.sub === null) {
+            connect(store, life, run, true);
+            set(versionAtom, (n) => n + 1);
+          }
+          return undefined;
+        }
+        case UNMOUNT: {
+          life.mounted -= 1;
+          life.unmounts += 1;
+          if (life.mounted === 0) {
+            clearRefreshTimer(life);
+            disconnect(life.current);
+          }
+          return undefined;
+        }
+      }
+    },
+  );
+  provider.onMount = (setAtom) => {
+    setAtom(MOUNT);
+    return () => setAtom(UNMOUNT);
+  };
+  return provider as unknown as AsyncProvider<T>;
+}
+
+/** A one-shot read (or a plain value computed without a request). */
+export function futureProvider<T>(read: (get: Getter) => T | Promise<T>, options: ProviderOptions = {}): AsyncProvider<T> {
+  // Dependencies are read synchronously; the request itself starts with them.
+  return buildProvider<T>((get) => {
+    const result = read(get);
+    return { kind: 'future', result: () => result };
+  }, options);
+}
+
+/** A live list: subscribed while watched; its last value stays held between watches. */
+export function streamProvider<T>(
+  open: (get: Getter) => StreamSource<T>,
+  options: Omit<ProviderOptions, 'refreshEveryMs' | 'keepForMs'> = {},
+): AsyncProvider<T> {
+  return buildProvider<T>((get) => {
+    const opened = open(get);
+    return { kind: 'stream', open: () => opened };
+  }, options);
+}
+
+/**
+ * A derived value that tells its watchers only about values that differ by
+ * value equality.
+ */
+export function equalAtom<T>(read: (get: Getter) => T, equals: (a: T, b: T) => boolean = deepEqual): Atom<T> {
+  const EMPTY: unique symbol = Symbol('empty');
+  const derived = atom((get): T => {
+    const prev = get(derived) as T | typeof EMPTY;
+    const next = read(get);
+    return prev !== EMPTY && equals(prev, next) ? prev : next;
+  });
+  // Reading itself yields the previous value; this is its value before the first read.
+  (derived as unknown as { init: unknown }).init = EMPTY;
+  return derived;
+}

@@ -1,0 +1,126 @@
+import { useSyncExternalStore } from 'react';
+import { atom } from 'jotai';
+import { debugLog } from 'kl_core/log';
+
+export enum KlMapState {
+  preparing = 'preparing',
+  ready = 'ready',
+  unavailable = 'unavailable',
+}
+
+/** A value whose listeners are told of every change. */
+export interface ObservableValue<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+class MapStateValue implements ObservableValue<KlMapState> {
+  private current = KlMapState.preparing;
+  private readonly listeners = new Set<(value: KlMapState) => void>();
+
+  get value(): KlMapState {
+    return this.current;
+  }
+
+  subscribe(listener: (value: KlMapState) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** `unavailable` is final for the process: nothing leaves it. */
+  set(next: KlMapState): void {
+    if (this.current === KlMapState.unavailable || this.current === next) return;
+    this.current = next;
+    [...this.listeners].forEach((l) => l(next));
+  }
+}
+
+/** The map library as start-up sees it: one initialisation and its authorisation reports. */
+export interface MapSdk {
+  initialize(): Promise<void>;
+  /** Called with a code whenever the tile source refuses this app, during or after initialisation. */
+  onAuthFailure(listener: (code: string) => void): void;
+}
+
+export const MAP_INIT_LIMIT_MS = 10_000;
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms / 1000}s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+let state: MapStateValue | null = null;
+let defaultSdk: (() => Promise<MapSdk>) | null = null;
+
+/**
+ * The map's readiness for the whole process. A map view is built only once the
+ * library is ready; a failed or slow start never holds start-up or a screen.
+ */
+export class KlMap {
+  static get state(): ObservableValue<KlMapState> {
+    state ??= new MapStateValue();
+    return state;
+  }
+
+  /** Never fails and never retries; start-up calls it once without waiting. */
+  static async init(sdk?: MapSdk): Promise<void> {
+    const value = KlMap.state as MapStateValue;
+    try {
+      const library = sdk ?? (await (defaultSdk ?? leafletSdk)());
+      library.onAuthFailure((code) => {
+        debugLog('NaverMap auth failed: ', code);
+        value.set(KlMapState.unavailable);
+      });
+      await withLimit(library.initialize(), MAP_INIT_LIMIT_MS);
+      // A failure reported before completion has already made the state final.
+      if (value.value === KlMapState.preparing) value.set(KlMapState.ready);
+    } catch (e) {
+      debugLog('NaverMap init skipped: ', e);
+      value.set(KlMapState.unavailable);
+    }
+  }
+
+  /** Tests start each case from a fresh `preparing`. */
+  static resetForTests(sdk: (() => Promise<MapSdk>) | null = null): void {
+    state = null;
+    defaultSdk = sdk;
+  }
+}
+
+const leafletSdk = async (): Promise<MapSdk> => (await import('./kl_map_leaflet')).LeafletMapSdk.fromBuild();
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The readiness in a view; the view re-renders on every change. */
+export function useKlMapState(): KlMapState {
+  return useSyncExternalStore(
+    (onChange) => KlMap.state.subscribe(onChange),
+    () => KlMap.state.value,
+  );
+}
+
+// Bumped on every change while the atom is watched; the value itself is always read live.
+const mapStateTick = atom(0);
+mapStateTick.onMount = (set) => KlMap.state.subscribe(() => set((n) => n + 1));
+
+/** The readiness as an atom, for providers that derive from it. */
+export const klMapStateAtom = atom((get) => {
+  get(mapStateTick);
+  return KlMap.state.value;
+});

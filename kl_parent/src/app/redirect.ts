@@ -1,0 +1,62 @@
+import { AppPhase } from './app_phase';
+import { buildLocation, outsideLink, parseLocation, segment } from './location';
+
+export interface RedirectResult {
+  /** where to go instead; null means stay */
+  readonly to: string | null;
+  /** the remembered location after this step */
+  readonly pending: string | null;
+}
+
+const ENTRY_WHEN_READY = new Set(['/splash', '/start', '/login', '/']);
+const SIGNED_OUT_ALLOWED = new Set(['/start', '/login', '/login/invite-code']);
+
+/**
+ * A link with the scheme "kl" or the host "guardian-consent" as the
+ * guardian-consent location it stands for; null for an app location.
+ */
+export function guardianConsentLocation(location: string): string | null {
+  const url = outsideLink(location);
+  if (!url) return null;
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (scheme !== 'kl' && url.hostname.toLowerCase() !== 'guardian-consent') return null;
+  const token = nonEmpty(url.searchParams.get('token'));
+  const child = nonEmpty(url.searchParams.get('child'));
+  const path = child === null ? '/guardian-consent' : `/guardian-consent/${segment(child)}`;
+  return buildLocation(path, { token });
+}
+
+const nonEmpty = (v: string | null): string | null => (v === null || v === '' ? null : v);
+
+/**
+ * The global redirect, run before every navigation and after every phase change.
+ * Pure: the phase and the remembered location come in, the answer and the new
+ * remembered location go out.
+ */
+export function redirect(location: string, phase: AppPhase, pending: string | null): RedirectResult {
+  const consent = guardianConsentLocation(location);
+  if (consent !== null) {
+    // An outside link replaces whatever was remembered, unless it can open now.
+    return { to: consent, pending: phase === AppPhase.ready ? pending : consent };
+  }
+  const { path, query } = parseLocation(location);
+  const stay: RedirectResult = { to: null, pending };
+  const to = (target: string): RedirectResult => ({ to: target, pending });
+  switch (phase) {
+    case AppPhase.loading:
+    case AppPhase.error:
+      if (path === '/splash') return stay;
+      if (path === '/') return to('/splash');
+      // The earliest request wins while the app is still settling.
+      return { to: '/splash', pending: pending ?? location };
+    case AppPhase.signedOut:
+      return SIGNED_OUT_ALLOWED.has(path) ? stay : to('/start');
+    case AppPhase.noFamily:
+      if (path.startsWith('/onboarding')) return stay;
+      if (path === '/login/invite-code') return stay;
+      if (path === '/login' && query.get('invite') === '1') return to('/login/invite-code');
+      return to('/onboarding/family');
+    case AppPhase.ready:
+      return ENTRY_WHEN_READY.has(path) ? to('/today') : stay;
+  }
+}

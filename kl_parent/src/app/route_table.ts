@@ -1,0 +1,290 @@
+import { Place } from 'kl_core/models/place';
+
+// Every location the app knows, in declared order: the first route whose
+// pattern matches a location is taken. Pure data; the screens themselves are
+// looked up by name (route_screens.tsx), so this table can be tested as it stands.
+
+export type ScreenName =
+  | 'SplashScreen'
+  | 'StartScreen'
+  | 'LoginScreen'
+  | 'InviteCodeScreen'
+  | 'OnboardingFamilyScreen'
+  | 'OnboardingChildScreen'
+  | 'OnboardingPlaceScreen'
+  | 'OnboardingScheduleScreen'
+  | 'OnboardingInviteScreen'
+  | 'ConsentStatusScreen'
+  | 'GuardianConsentLanding'
+  | 'GuardianConsentScreen'
+  | 'PlaceSelectScreen'
+  | 'TimeSelectScreen'
+  | 'FocusOptionScreen'
+  | 'PlaceEditorScreen'
+  | 'ScheduleEditorScreen'
+  | 'CalendarImportScreen'
+  | 'MapScreen'
+  | 'FamilyMapScreen'
+  | 'DailyCardScreen'
+  | 'UnlockSheet'
+  | 'LocationReceivedSheet'
+  | 'NoShowSheet'
+  | 'TodayScreen'
+  | 'OccurrenceDetailScreen'
+  | 'RhythmScreen'
+  | 'FamilyScreen'
+  | 'PlacesScreen'
+  | 'ChildDetailScreen'
+  | 'FocusSettingsScreen'
+  | 'DeviceStatusScreen'
+  | 'GuardianInviteScreen'
+  | 'SettingsScreen'
+  | 'FamilyManageScreen'
+  | 'NotificationSettingsScreen'
+  | 'AccountScreen'
+  | 'AboutScreen'
+  | 'NotificationLogScreen';
+
+export type PageKind = 'standard' | 'sheet' | 'expand';
+
+/** The tab shell's branches, in destination order. */
+export const BRANCH_ROOTS = ['/today', '/rhythm', '/family'] as const;
+export type BranchIndex = 0 | 1 | 2;
+
+export interface RouteInput {
+  /** decoded path parameters */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly extra: unknown;
+}
+
+/** The screen's arguments; null when the location lacks what the page needs. */
+export type RouteArgs = Readonly<Record<string, unknown>> | null;
+
+export interface RouteDef {
+  readonly pattern: string;
+  readonly screen: ScreenName | null;
+  readonly page: PageKind;
+  /** the tab-shell branch; absent for routes on the root navigator */
+  readonly branch?: BranchIndex;
+  /** the route beneath this one on its stack when the location is gone to directly */
+  readonly parent?: string;
+  /** a route that shows nothing and always answers this location */
+  readonly redirect?: string;
+  readonly args: (input: RouteInput) => RouteArgs;
+}
+
+/** A rectangle in screen coordinates, the origin of the expanding page. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function isScreenRect(value: unknown): value is ScreenRect {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return ['left', 'top', 'width', 'height'].every((k) => typeof r[k] === 'number' && Number.isFinite(r[k]));
+}
+
+const none = (): RouteArgs => ({});
+const q = (i: RouteInput, key: string): string | null => i.query.get(key);
+const flag = (i: RouteInput, key: string, on: string): boolean => i.query.get(key) === on;
+
+/** Whole number, or null when absent or not a whole number. */
+export function wholeNumber(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text.trim())) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Decimal number, or null when absent or not a number. */
+export function decimalNumber(text: string | null): number | null {
+  if (text === null || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text.trim())) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+const placeOrNull = (extra: unknown): Place | null => (extra instanceof Place ? extra : null);
+// The selection is the time picker's own value; the table only hands it through.
+const objectOrNull = (extra: unknown): object | null => (typeof extra === 'object' && extra !== null ? extra : null);
+const textOrNull = (extra: unknown): string | null => (typeof extra === 'string' ? extra : null);
+
+/** A required query value; its absence means the page cannot be built. */
+const required = (i: RouteInput, key: string, build: (value: string) => RouteArgs): RouteArgs => {
+  const value = q(i, key);
+  return value === null || value === '' ? null : build(value);
+};
+
+export const ROUTES: readonly RouteDef[] = [
+  { pattern: '/', screen: null, page: 'standard', redirect: '/splash', args: none },
+  { pattern: '/splash', screen: 'SplashScreen', page: 'standard', args: none },
+  { pattern: '/start', screen: 'StartScreen', page: 'standard', args: none },
+  { pattern: '/login', screen: 'LoginScreen', page: 'standard', args: (i) => ({ invite: flag(i, 'invite', '1') }) },
+  { pattern: '/login/invite-code', screen: 'InviteCodeScreen', page: 'standard', parent: '/login', args: none },
+  { pattern: '/onboarding/family', screen: 'OnboardingFamilyScreen', page: 'standard', args: none },
+  {
+    pattern: '/onboarding/child',
+    screen: 'OnboardingChildScreen',
+    page: 'standard',
+    args: (i) => ({ fromFamily: flag(i, 'from', 'family') }),
+  },
+  { pattern: '/onboarding/place', screen: 'OnboardingPlaceScreen', page: 'standard', args: none },
+  { pattern: '/onboarding/schedule', screen: 'OnboardingScheduleScreen', page: 'standard', args: none },
+  {
+    pattern: '/onboarding/invite',
+    screen: 'OnboardingInviteScreen',
+    page: 'standard',
+    args: (i) => ({ child: q(i, 'child'), reconnect: flag(i, 'reconnect', '1') }),
+  },
+  {
+    pattern: '/onboarding/status/:childId',
+    screen: 'ConsentStatusScreen',
+    page: 'standard',
+    args: (i) => ({ childId: i.params.childId }),
+  },
+  {
+    pattern: '/guardian-consent',
+    screen: 'GuardianConsentLanding',
+    page: 'standard',
+    args: (i) => ({ token: q(i, 'token') }),
+  },
+  {
+    pattern: '/guardian-consent/:childId',
+    screen: 'GuardianConsentScreen',
+    page: 'standard',
+    args: (i) => ({ childId: i.params.childId, token: q(i, 'token') }),
+  },
+  {
+    pattern: '/pick/place',
+    screen: 'PlaceSelectScreen',
+    page: 'standard',
+    args: (i) => ({ initial: placeOrNull(i.extra) }),
+  },
+  {
+    pattern: '/pick/time',
+    screen: 'TimeSelectScreen',
+    page: 'standard',
+    args: (i) => ({ initial: objectOrNull(i.extra) }),
+  },
+  {
+    pattern: '/pick/focus',
+    screen: 'FocusOptionScreen',
+    page: 'standard',
+    args: (i) => required(i, 'child', (child) => ({ child, current: textOrNull(i.extra) })),
+  },
+  {
+    pattern: '/place/edit',
+    screen: 'PlaceEditorScreen',
+    page: 'standard',
+    args: (i) => ({ place: placeOrNull(i.extra) }),
+  },
+  {
+    pattern: '/rhythm/new',
+    screen: 'ScheduleEditorScreen',
+    page: 'standard',
+    args: (i) => required(i, 'child', (child) => ({ child, id: null, day: wholeNumber(q(i, 'day')) })),
+  },
+  {
+    pattern: '/rhythm/edit/:id',
+    screen: 'ScheduleEditorScreen',
+    page: 'standard',
+    args: (i) => required(i, 'child', (child) => ({ child, id: i.params.id, day: null })),
+  },
+  { pattern: '/rhythm/import', screen: 'CalendarImportScreen', page: 'standard', args: none },
+  {
+    pattern: '/family/child/:id/map',
+    screen: 'MapScreen',
+    page: 'standard',
+    args: (i) => ({ id: i.params.id, lat: decimalNumber(q(i, 'lat')), lng: decimalNumber(q(i, 'lng')) }),
+  },
+  {
+    pattern: '/today/map',
+    screen: 'FamilyMapScreen',
+    page: 'expand',
+    args: (i) => ({ origin: isScreenRect(i.extra) ? i.extra : null }),
+  },
+  {
+    pattern: '/today/card',
+    screen: 'DailyCardScreen',
+    page: 'standard',
+    args: (i) => ({ child: q(i, 'child'), date: q(i, 'date') }),
+  },
+  { pattern: '/sheet/unlock/:id', screen: 'UnlockSheet', page: 'sheet', args: (i) => ({ id: i.params.id }) },
+  {
+    pattern: '/sheet/location/:childId',
+    screen: 'LocationReceivedSheet',
+    page: 'sheet',
+    args: (i) => ({ childId: i.params.childId, lat: decimalNumber(q(i, 'lat')), lng: decimalNumber(q(i, 'lng')) }),
+  },
+  { pattern: '/sheet/noshow/:id', screen: 'NoShowSheet', page: 'sheet', args: (i) => ({ id: i.params.id }) },
+
+  // The tab shell: three branches, one stack each.
+  { pattern: '/today', screen: 'TodayScreen', page: 'standard', branch: 0, args: none },
+  {
+    pattern: '/today/occurrence/:id',
+    screen: 'OccurrenceDetailScreen',
+    page: 'standard',
+    branch: 0,
+    parent: '/today',
+    args: (i) => ({ id: i.params.id }),
+  },
+  { pattern: '/rhythm', screen: 'RhythmScreen', page: 'standard', branch: 1, args: none },
+  { pattern: '/family', screen: 'FamilyScreen', page: 'standard', branch: 2, args: none },
+  {
+    pattern: '/family/places',
+    screen: 'PlacesScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: () => ({ childId: null }),
+  },
+  {
+    pattern: '/family/child/:id',
+    screen: 'ChildDetailScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: (i) => ({ id: i.params.id }),
+  },
+  {
+    pattern: '/family/child/:id/places',
+    screen: 'PlacesScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family/child/:id',
+    args: (i) => ({ childId: i.params.id }),
+  },
+  {
+    pattern: '/family/child/:id/focus',
+    screen: 'FocusSettingsScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family/child/:id',
+    args: (i) => ({ id: i.params.id }),
+  },
+  {
+    pattern: '/family/child/:id/device',
+    screen: 'DeviceStatusScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family/child/:id',
+    args: (i) => ({ id: i.params.id }),
+  },
+  { pattern: '/family/invite-guardian', screen: 'GuardianInviteScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+  { pattern: '/family/settings', screen: 'SettingsScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+  // The settings pages sit directly on the family screen when gone to; the hub pushes them.
+  { pattern: '/family/settings/family', screen: 'FamilyManageScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+  {
+    pattern: '/family/settings/notifications',
+    screen: 'NotificationSettingsScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  },
+  { pattern: '/family/settings/account', screen: 'AccountScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+  { pattern: '/family/settings/about', screen: 'AboutScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+  { pattern: '/family/settings/log', screen: 'NotificationLogScreen', page: 'standard', branch: 2, parent: '/family', args: none },
+];

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUp, type StartUpSteps } from './start_up';
+import { clearDebugLog, debugLogLines } from 'kl_core/log';
+
+function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
+  const calls: string[] = [];
+  const steps: StartUpSteps<string> = {
+    setBrand: () => void calls.push('brand'),
+    initBackend: async () => void calls.push('backend'),
+    initKakao: () => void calls.push('kakao'),
+    loadLocalStore: async () => {
+      calls.push('store');
+      return 'the-store';
+    },
+    initPush: () => {
+      calls.push('push');
+      return new Promise<void>(() => undefined); // never completes
+    },
+    initMap: () => void calls.push('map'),
+    run: (store) => void calls.push(`run:${store}`),
+    ...overrides,
+  };
+  return { calls, steps };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clearDebugLog();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('brings services up in order and runs the app without waiting for push', async () => {
+    const { calls, steps } = recordingSteps();
+    await startUp(steps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['brand', 'backend', 'kakao', 'store', 'push', 'map', 'run:the-store']);
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  it('logs a push start that never completes once 20 seconds have passed', async () => {
+    const { steps } = recordingSteps();
+    await startUp(steps);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(debugLogLines()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(debugLogLines()).toHaveLength(1);
+    expect(debugLogLines()[0]).toMatch(/^PushService init skipped: .*Timeout/);
+  });
+
+  it('logs a failing push start and goes on', async () => {
+    const { calls, steps } = recordingSteps({ initPush: () => Promise.reject(new Error('no push here')) });
+    await startUp(steps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.at(-1)).toBe('run:the-store');
+    expect(debugLogLines()).toEqual(['PushService init skipped: no push here']);
+  });
+
+  it('stops before the app when the backend or the store cannot start', async () => {
+    for (const broken of ['initBackend', 'loadLocalStore'] as const) {
+      const { calls, steps } = recordingSteps({ [broken]: () => Promise.reject(new Error('down')) });
+      await expect(startUp(steps)).rejects.toThrow('down');
+      expect(calls.some((c) => c.startsWith('run'))).toBe(false);
+    }
+  });
+
+  it('does not let a failing Kakao or map start stop the app', async () => {
+    const { calls, steps } = recordingSteps({
+      initKakao: () => {
+        throw new Error('kakao');
+      },
+      initMap: () => Promise.reject(new Error('map')),
+    });
+    await startUp(steps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.at(-1)).toBe('run:the-store');
+  });
+});

@@ -1,0 +1,69 @@
+import { debugLog } from 'kl_core/log';
+
+/** The services start-up brings up, in the order it calls them. */
+export interface StartUpSteps<Store> {
+  setBrand(): void;
+  initBackend(): Promise<void>;
+  initKakao(): Promise<void> | void;
+  loadLocalStore(): Promise<Store>;
+  initPush(): Promise<void>;
+  initMap(): Promise<void> | void;
+  run(store: Store): void;
+}
+
+export const PUSH_INIT_LIMIT_MS = 20_000;
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms / 1000}s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Only the backend client and the local store are awaited; every other service
+ * degrades on its own, so a slow push or map start never holds the first frame.
+ */
+export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = PUSH_INIT_LIMIT_MS): Promise<void> {
+  steps.setBrand();
+  await steps.initBackend();
+  startWithoutWaiting(() => steps.initKakao());
+  const store = await steps.loadLocalStore();
+  void withLimit(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
+  startWithoutWaiting(() => steps.initMap());
+  steps.run(store);
+}
+
+function started(start: () => Promise<void>): Promise<void> {
+  try {
+    return start();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+// Started now, never awaited: a failure here must not stop the app.
+function startWithoutWaiting(start: () => Promise<void> | void): void {
+  try {
+    void Promise.resolve(start()).catch(() => undefined);
+  } catch {
+    // the service stays off; the app runs without it
+  }
+}
+
+// The limit only stops the waiting; the initialisation itself may still finish later.
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

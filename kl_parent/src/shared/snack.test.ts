@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearDebugLog, debugLogLines, setDebugSink } from 'kl_core/log';
+import { AuthError } from 'kl_core/backend/backend_client';
+import { attachSnackPresenter, guard, NETWORK_ERROR_MESSAGE, showSnack, type SnackPresenter } from './snack';
+
+/** Records what the messenger did, in order, and which message is visible. */
+function recordingPresenter() {
+  const steps: string[] = [];
+  let visible: string | null = null;
+  const presenter: SnackPresenter = {
+    async present(text) {
+      steps.push(`show ${text}`);
+      visible = text;
+    },
+    async dismiss() {
+      if (visible !== null) steps.push(`hide ${visible}`);
+      visible = null;
+    },
+  };
+  return { presenter, steps, visible: () => visible };
+}
+
+// Lets the messenger's queued steps run.
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let detach: (() => void) | null = null;
+let messenger: ReturnType<typeof recordingPresenter>;
+
+beforeEach(() => {
+  setDebugSink(() => undefined);
+  clearDebugLog();
+  messenger = recordingPresenter();
+  detach = attachSnackPresenter(messenger.presenter);
+});
+
+afterEach(() => {
+  detach?.();
+  detach = null;
+});
+
+describe('showSnack', () => {
+  it('shows one message at a time and the newest wins', async () => {
+    showSnack('first');
+    await settle();
+    showSnack('second');
+    await settle();
+    expect(messenger.steps).toEqual(['show first', 'hide first', 'show second']);
+    expect(messenger.visible()).toBe('second');
+  });
+
+  it('drops a message that a newer one replaced before it appeared', async () => {
+    showSnack('first');
+    showSnack('second');
+    await settle();
+    expect(messenger.steps).toEqual(['show second']);
+  });
+
+  it('does nothing while no messenger is mounted', async () => {
+    detach?.();
+    detach = null;
+    expect(() => showSnack('nobody hears this')).not.toThrow();
+    await settle();
+    expect(messenger.steps).toEqual([]);
+  });
+});
+
+describe('guard', () => {
+  it('yields the action value and shows nothing on success', async () => {
+    await expect(guard(async () => 42)).resolves.toBe(42);
+    await settle();
+    expect(messenger.steps).toEqual([]);
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  it('a success with null yields null without message or log line', async () => {
+    await expect(guard(async () => null)).resolves.toBeNull();
+    await settle();
+    expect(messenger.steps).toEqual([]);
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a failed future',
+      () => Promise.reject(new Error('socket closed')),
+      'guard: socket closed',
+    ],
+    [
+      'a throw before the first await',
+      () => {
+        throw new AuthError('refresh failed', { status: 401 });
+      },
+      'guard: refresh failed',
+    ],
+    ['a thrown non-error value', () => Promise.reject('plain text'), 'guard: plain text'],
+  ])('%s: one log line, the default message, null', async (_, action, line) => {
+    await expect(guard(action)).resolves.toBeNull();
+    await settle();
+    expect(debugLogLines()).toEqual([line]);
+    expect(messenger.steps).toEqual([`show ${NETWORK_ERROR_MESSAGE}`]);
+  });
+
+  it("the caller's message replaces the default entirely; the log keeps the error", async () => {
+    const result = await guard(() => Promise.reject(new Error('23505 duplicate key')), {
+      errorMessage: '이미 있는 이름이에요.',
+    });
+    await settle();
+    expect(result).toBeNull();
+    expect(messenger.steps).toEqual(['show 이미 있는 이름이에요.']);
+    expect(debugLogLines()).toEqual(['guard: 23505 duplicate key']);
+  });
+
+  it('still shows the message after the calling screen has gone', async () => {
+    let fail!: (e: unknown) => void;
+    const pending = guard(() => new Promise<boolean>((_, reject) => (fail = reject)));
+    // The screen unmounts here; the messenger above every route stays.
+    fail(new Error('timeout'));
+    await expect(pending).resolves.toBeNull();
+    await settle();
+    expect(messenger.visible()).toBe(NETWORK_ERROR_MESSAGE);
+  });
+});

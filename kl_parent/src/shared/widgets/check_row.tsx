@@ -1,0 +1,41 @@
+import type { KeyboardEvent } from 'react';
+import { IonCheckbox, IonRippleEffect } from '@ionic/react';
+import { KlColors } from 'kl_core/theme/kl_colors';
+import { KlRadius } from 'kl_core/theme/kl_radius';
+import { KlText } from 'kl_core/theme/kl_text';
+
+/**
+ * A checkbox with its label. The row owns the tap: the box only shows `value`, so a tap
+ * on the box and a tap on the label both ask for the opposite, and the owner decides.
+ */
+export function CheckRow({ label, value, onChanged }: { label: string; value: boolean; onChanged: (value: boolean) => void }) {
+  const toggle = () => onChanged(!value);
+  return (
+    <div
+      role="checkbox"
+      aria-checked={value}
+      tabIndex={0}
+      className="kl-tappable ion-activatable kl-check-row"
+      onClick={toggle}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === ' ' || e.key === 'Enter') {
+          e.preventDefault();
+          toggle();
+        }
+      }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 44,
+        borderRadius: KlRadius.buttonBorder,
+      }}
+    >
+      <IonCheckbox checked={value} aria-hidden="true" tabIndex={-1} style={{ pointerEvents: 'none', flex: 'none', margin: '0 0 0 4px' }} />
+      <span style={{ ...KlText.bodyMd, color: KlColors.text, flex: 1, minWidth: 0 }}>{label}</span>
+      <IonRippleEffect />
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { debugLog } from 'kl_core/log';
+
+/** Content never wider than 560 and at least 20 from each side. */
+export const SCREEN_MAX_CONTENT = 560;
+export const SCREEN_MIN_INSET = 20;
+
+export function screenInset(screenWidth: number): number {
+  return Math.max(SCREEN_MIN_INSET, (screenWidth - SCREEN_MAX_CONTENT) / 2);
+}
+
+/**
+ * The scrolling body of a screen. With `onRefresh`, pulling down at the top runs it and
+ * keeps the indicator until it settles, also when the content is shorter than the screen.
+ */
+export function ScreenBody({
+  children,
+  slivers,
+  onRefresh,
+  bottomPadding = 40,
+}: {
+  children?: ReactNode;
+  /** Same as `children`: the body is one padded group either way. */
+  slivers?: ReactNode;
+  onRefresh?: () => Promise<unknown> | void;
+  bottomPadding?: number;
+}) {
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    Promise.resolve()
+      .then(() => onRefresh?.())
+      .catch((err) => debugLog('refresh: ', err))
+      .finally(() => e.detail.complete());
+  };
+  return (
+    <IonContent className="kl-screen-body" scrollY>
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div
+        className="kl-screen-body__content"
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          // max(20, (W − 560) / 2) at each side, written as a 600 column with 20 inside.
+          maxWidth: SCREEN_MAX_CONTENT + 2 * SCREEN_MIN_INSET,
+          margin: '0 auto',
+          padding: `8px ${SCREEN_MIN_INSET}px ${bottomPadding}px`,
+        }}
+      >
+        {slivers}
+        {children}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export default defineConfig({
+  root: r('.'),
+  envDir: r('..'),
+  publicDir: r('./public'),
+  plugins: [react()],
+  resolve: {
+    alias: [
+      { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },
+      { find: /^@backend\/(.*)$/, replacement: r('../backend/$1') },
+    ],
+  },
+  // PGlite ships its own wasm and data files; pre-bundling would lose them.
+  optimizeDeps: { exclude: ['@electric-sql/pglite'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: r('../dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+});

@@ -1,0 +1,8 @@
+// Builds the app on the embedded backend and runs the browser tests against it.
+import { execSync } from 'node:child_process';
+import { ensureDeps } from './ensure_deps.mjs';
+
+ensureDeps();
+const env = { ...process.env, TZ: 'Asia/Seoul' };
+execSync('npx vite build --config kl_parent/vite.config.ts --logLevel warn', { stdio: 'inherit', env });
+execSync('npx vitest run --config vitest.e2e.config.ts', { stdio: 'inherit', env });
