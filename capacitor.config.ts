@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: [] },
-    LocalNotifications: { smallIcon: 'ic_stat_kl', iconColor: '#2F6BFF' },
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#2F6BFF' },
   },
 };
 

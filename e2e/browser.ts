@@ -27,7 +27,13 @@ export async function newPage(browser: Browser, viewport = PHONE): Promise<Page>
   return page;
 }
 
+/** Waits until page transitions have finished, so a screenshot shows the settled screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 10_000 });
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   mkdirSync('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Applies the platform shim and every migration, in order, to a throwaway
 # PostgreSQL 15 cluster and fails on the first error. The embedded engine runs a
-# newer PostgreSQL; this keeps the migrations valid for the hosted one.
+# newer PostgreSQL; this keeps the migrations valid for the hosted one, and tries
+# the one rule that needs two real connections (the unlock race).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root="$(pwd)"
@@ -48,5 +49,41 @@ for f in $(ls "$root"/backend/migrations/*.sql | sort); do
   apply "$f"
 done
 apply "$root/backend/embedded/realtime_shim.sql"
+
+# Two guardians answer one unlock request at the same moment: the second must wait
+# for the first and then be refused, never overwrite it.
+echo "check_pg15: unlock race"
+sql() { PGOPTIONS="-c client_min_messages=warning" psql -X -q -At -h "$work" -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 "$@"; }
+sql <<'SQL'
+insert into auth.users (id, email) values
+  ('00000000-0000-4000-8000-00000000000a', 'a@race.test'), ('00000000-0000-4000-8000-00000000000b', 'b@race.test');
+insert into profiles (id) values ('00000000-0000-4000-8000-00000000000a'), ('00000000-0000-4000-8000-00000000000b');
+insert into families (id, name, created_by) values ('00000000-0000-4000-8000-0000000000f1', 'race', '00000000-0000-4000-8000-00000000000a');
+insert into family_members (family_id, user_id) values ('00000000-0000-4000-8000-0000000000f1', '00000000-0000-4000-8000-00000000000b');
+insert into children (id, family_id, name, birth_date)
+  values ('00000000-0000-4000-8000-0000000000c1', '00000000-0000-4000-8000-0000000000f1', 'k', '2015-01-01');
+insert into unlock_requests (id, child_id) values ('00000000-0000-4000-8000-0000000000e1', '00000000-0000-4000-8000-0000000000c1');
+SQL
+as_guardian() {
+  printf "begin; select set_config('request.jwt.claims', '{\"sub\":\"%s\",\"role\":\"authenticated\"}', true); set local role authenticated;\n" "$1"
+}
+request="'00000000-0000-4000-8000-0000000000e1'"
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "update unlock_requests set status = 'approved', grant_minutes = 10 where id = $request; select pg_sleep(2); commit;"
+} | sql >/dev/null &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+if { as_guardian 00000000-0000-4000-8000-00000000000b
+     echo "update unlock_requests set status = 'denied' where id = $request; commit;"
+   } | sql >"$work/second.log" 2>&1; then
+  echo "check_pg15: the second answer to an unlock request was accepted" >&2; exit 1
+fi
+grep -q UNLOCK_ALREADY_DECIDED "$work/second.log" || { cat "$work/second.log" >&2; exit 1; }
+wait "$first"
+[ "$(sql -c "select status || '/' || grant_minutes from unlock_requests where id = $request")" = "approved/10" ] \
+  || { echo "check_pg15: the first answer did not stand" >&2; exit 1; }
 
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"

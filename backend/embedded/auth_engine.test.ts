@@ -93,6 +93,22 @@ describe('sessions', () => {
     expect(replay.getSession()).toBeNull();
   });
 
+  it('two tabs on one storage: the second adopts the pair the first rotated instead of signing out', async () => {
+    let now = Date.now();
+    const shared = new Map<string, string>();
+    const tabA = await open(memoryStorage(shared), () => now);
+    await tabA.signInWithPassword('guardian@kinloop.kr', 'right-password');
+    const tabB = await open(memoryStorage(shared), () => now);
+
+    now += 3600_000;
+    await tabA.claims();
+    const events = recordEvents(tabB);
+    expect((await tabB.claims()).role).toBe('authenticated');
+    expect(tabB.getSession()?.refresh_token).toBe(tabA.getSession()?.refresh_token);
+    expect(events.map((e) => e[0])).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
+    expect(JSON.parse(shared.get(DEFAULT_STORAGE_KEY)!).refresh_token).toBe(tabA.getSession()?.refresh_token);
+  });
+
   it('signing out ends this device only', async () => {
     const phone = await open();
     const tablet = await open();

@@ -244,16 +244,20 @@ export class EmbeddedAuthEngine implements AuthPort {
     return Math.floor(this.now() / 1000);
   }
 
-  private async restore(): Promise<void> {
-    let stored: AuthSession | null = null;
+  private async readStored(): Promise<AuthSession | null> {
     try {
       const text = await this.storage.getItem(this.storageKey);
-      stored = text ? (JSON.parse(text) as AuthSession) : null;
+      const stored = text ? (JSON.parse(text) as AuthSession) : null;
+      return stored?.access_token && stored.refresh_token && stored.user?.id ? stored : null;
     } catch {
-      stored = null;
+      return null;
     }
-    if (!stored?.access_token || !stored.refresh_token || !stored.user?.id) {
-      if (stored) await this.storage.removeItem(this.storageKey);
+  }
+
+  private async restore(): Promise<void> {
+    const stored = await this.readStored();
+    if (!stored) {
+      await this.storage.removeItem(this.storageKey);
       return;
     }
     this.session = stored;
@@ -266,8 +270,20 @@ export class EmbeddedAuthEngine implements AuthPort {
   }
 
   private async doRefresh(): Promise<void> {
-    const current = this.session;
-    if (!current) return;
+    const mine = this.session;
+    if (!mine) return;
+    // Another tab on the same storage may have rotated the pair already; its newer
+    // refresh token is the one still valid.
+    const stored = await this.readStored();
+    const current = stored && stored.user.id === mine.user.id ? stored : mine;
+    if (current !== mine && current.expires_at - REFRESH_MARGIN_S > this.nowS()) {
+      if ((await this.verifyAccess(current.access_token)) === current.user.id) {
+        if (this.session !== mine) return;
+        await this.setSession(current, 'TOKEN_REFRESHED');
+        this.verifiedToken = current.access_token;
+        return;
+      }
+    }
     const access = randomToken();
     const refresh = randomToken();
     const expiresAt = this.nowS() + ACCESS_TTL_S;
@@ -276,7 +292,7 @@ export class EmbeddedAuthEngine implements AuthPort {
         where refresh_digest = $4 returning user_id`,
       [await sha256Hex(access), await sha256Hex(refresh), expiresAt, await sha256Hex(current.refresh_token)],
     );
-    if (this.session !== current) return; // signed out or in again meanwhile
+    if (this.session !== mine) return; // signed out or in again meanwhile
     const userId = rows.rows[0]?.user_id;
     const user = userId ? await this.readUser(userId) : null;
     if (!user) {

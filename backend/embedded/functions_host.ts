@@ -5,7 +5,7 @@ import type { FunctionContext, FunctionHandler, FunctionResult, MailPort } from 
 
 const registry = new Map<string, FunctionHandler>();
 
-const modules = import.meta.glob('../functions/*.ts') as Record<string, () => Promise<Record<string, unknown>>>;
+const modules = import.meta.glob(['../functions/*.ts', '!../functions/*.test.ts']) as Record<string, () => Promise<Record<string, unknown>>>;
 
 export function registerFunction(name: string, handler: FunctionHandler): void {
   registry.set(name, handler);

@@ -60,7 +60,8 @@ $$;
 -- Dated occurrences of active schedules for the days [today, today + days) in the
 -- family's time zone. Idempotent: an occurrence exists once per schedule and date;
 -- a planned one that has not started follows its schedule's current times, and one
--- the schedule no longer makes is dropped. Past and judged ones are never touched.
+-- the schedule no longer makes is dropped. Past, judged and acknowledged ones are
+-- never touched.
 -- p_user null: every family (the backend's daily job).
 create or replace function public._kl_generate_occurrences(p_user uuid, p_now timestamptz, p_days integer default 14)
 returns integer
@@ -115,7 +116,7 @@ begin
         deadline_at = excluded.deadline_at,
         ends_at = excluded.ends_at,
         focus_enabled = excluded.focus_enabled
-    where o.state = 'scheduled' and o.expected_at > p_now
+    where o.state = 'scheduled' and o.acknowledged_at is null and o.expected_at > p_now
       and (o.place_id, o.expected_at, o.deadline_at, o.ends_at, o.focus_enabled)
         is distinct from (excluded.place_id, excluded.expected_at, excluded.deadline_at, excluded.ends_at, excluded.focus_enabled);
   get diagnostics changed = row_count;

@@ -222,13 +222,14 @@ describe('author columns', () => {
   });
 
   it('a comment cannot claim to come from the child’s phone', async () => {
-    const [row] = await as(w.db, w.a)(
-      `insert into schedule_comments (schedule_id, family_id, child_id, author_user_id, author_device_id, body)
-       values ($1, $2, $3, $4, $5, 'hi') returning author_user_id, author_device_id`,
-      [w.A.schedule, w.A.family, w.A.child, w.a, w.A.device],
-    ).catch(() => [{ refused: true }] as Record<string, unknown>[]);
-    // the column is not the guardian's to write at all, or it is cleared
-    expect(row.refused === true || row.author_device_id === null).toBe(true);
+    const text = await failure(
+      as(w.db, w.a)(
+        `insert into schedule_comments (schedule_id, family_id, child_id, author_user_id, author_device_id, body)
+         values ($1, $2, $3, $4, $5, 'hi')`,
+        [w.A.schedule, w.A.family, w.A.child, w.a, w.A.device],
+      ),
+    );
+    expect(text).toMatch(/permission denied/);
   });
 
   it('a family created for somebody else is refused', async () => {
@@ -323,9 +324,7 @@ describe('rows stay in their family and child', () => {
     ],
     [
       'a patch that points a schedule at another family’s place',
-      (w: World, s: FamilyFixture) => {
-        return [`update schedules set place_id = $2 where id = $1`, [w.A.schedule, s.place === w.A.place ? w.B.place : s.place]];
-      },
+      (w: World) => [`update schedules set place_id = $2 where id = $1`, [w.A.schedule, w.B.place]],
     ],
   ] as [string, (w: World, s: FamilyFixture) => [string, unknown[]]][])('%s is refused', async (_n, make) => {
     const [sql, params] = make(w, second);

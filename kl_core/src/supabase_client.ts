@@ -1,21 +1,18 @@
 import type { AuthPort, AuthUser, BackendClient } from 'kl_core/backend/backend_client';
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 /** Build-time settings of the hosted backend; without both the app runs on the embedded one. */
 export function hostedSettings(): { url: string; publishableKey: string } | null {
-  const url = env.VITE_SUPABASE_URL;
-  const publishableKey = env.VITE_SUPABASE_PUBLISHABLE_KEY;
+  const url: string | undefined = import.meta.env.VITE_SUPABASE_URL;
+  const publishableKey: string | undefined = import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY;
   return url && publishableKey ? { url, publishableKey } : null;
 }
 
-// Each engine comes by dynamic import, so a hosted build carries neither PGlite nor
-// the development stand-ins, and an embedded one no supabase-js.
+// Each engine comes by dynamic import behind a condition the build replaces by a
+// constant, so a hosted build carries neither PGlite nor the development stand-ins.
 async function openConfigured(): Promise<BackendClient> {
-  const hosted = hostedSettings();
-  if (hosted) {
+  if (import.meta.env.VITE_SUPABASE_URL && import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY) {
     const { SupabaseBackend } = await import('kl_core/backend/supabase_backend');
-    return SupabaseBackend.open(hosted.url, hosted.publishableKey);
+    return SupabaseBackend.open(import.meta.env.VITE_SUPABASE_URL, import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY);
   }
   const { openBrowserEmbeddedBackend } = await import('kl_core/backend/embedded_browser');
   return openBrowserEmbeddedBackend();

@@ -84,27 +84,34 @@ describe('AuthService on the embedded backend', () => {
     await auth().signOut();
   });
 
-  it('signs the demo guardian in, creates the profile once, and restores the session after a fresh start', async () => {
+  it('signs the demo guardian in and finds the session restored after a fresh start', async () => {
     const events: AuthEvent[] = [];
     const sub = auth().onAuthStateChange.subscribe({ next: (s) => events.push(s.event) });
     const response = await auth().signInWithEmail(demoAccount.email, demoAccount.password);
     const id = response.user!.id;
     expect(auth().user?.id).toBe(id);
     expect(KlSupabase.currentUser?.id).toBe(id);
-    expect(await profileOf(id)).toEqual({ display_name: 'demo', email: demoAccount.email });
     expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
     sub.unsubscribe();
+    // the demo family's seed named this guardian already; sign-in leaves the name alone
+    expect(await profileOf(id)).toEqual({ display_name: '지현', email: demoAccount.email });
 
     await KlSupabase.initWith(openEmbeddedBackend({ db, storage: memoryStorage(storage), autoRefresh: false }));
     expect(KlSupabase.client).not.toBe(backend);
     expect(auth().session?.user.id).toBe(id);
-    const own = await KlSupabase.client.select({ table: 'profiles', filters: [eq('id', id)] });
-    expect(own).toHaveLength(1);
-    await KlSupabase.client.update('profiles', { display_name: '민지 엄마' }, [eq('id', id)]);
+    const own = await KlSupabase.client.select({ table: 'family_members', columns: '*, profiles(display_name)', filters: [eq('user_id', id)] });
+    expect(own).toEqual([expect.objectContaining({ user_id: id, profiles: { display_name: '지현' } })]);
+  });
 
+  it('creates the profile on the first e-mail sign-in only, from the typed e-mail', async () => {
+    await engine().createUser('mj.kim@kinloop.kr', 'mj-password');
+    const { user } = await auth().signInWithEmail('MJ.Kim@kinloop.kr', 'mj-password');
+    expect(await profileOf(user!.id)).toEqual({ display_name: 'MJ.Kim', email: 'MJ.Kim@kinloop.kr' });
+
+    await KlSupabase.client.update('profiles', { display_name: '민지 엄마' }, [eq('id', user!.id)]);
     await auth().signOut();
-    await auth().signInWithEmail(demoAccount.email, demoAccount.password);
-    expect((await profileOf(id))?.display_name).toBe('민지 엄마');
+    await auth().signInWithEmail('mj.kim@kinloop.kr', 'mj-password');
+    expect(await profileOf(user!.id)).toEqual({ display_name: '민지 엄마', email: 'MJ.Kim@kinloop.kr' });
   });
 
   it('passes a refused password on unchanged and writes no profile', async () => {

@@ -177,7 +177,17 @@ export class EmbeddedBackend implements BackendClient {
       const rows = await this.run(async (tx) => (await tx.query<Row>(`select * from ${call}`, p.values)).rows);
       return shape.set ? rows : (rows[0] ?? null);
     }
-    const rows = await this.run(async (tx) => (await tx.query<{ v: unknown }>(`select ${call} as v`, p.values)).rows);
+    const { rows, status } = await this.run(async (tx) => ({
+      rows: (await tx.query<{ v: unknown }>(`select ${call} as v`, p.values)).rows,
+      status: Number((await tx.query<{ s: string | null }>(`select current_setting('response.status', true) as s`)).rows[0]?.s),
+    }));
+    // A procedure that set "response.status" answers as the hosted API does: its own
+    // writes are committed and the caller receives an error carrying its body.
+    if (status >= 400) {
+      const body = (rows[0]?.v ?? null) as { code?: unknown; message?: unknown } | null;
+      const message = typeof body?.message === 'string' ? body.message : JSON.stringify(body);
+      throw new BackendError(message, { code: typeof body?.code === 'string' ? body.code : null, status });
+    }
     if (shape.kind === 'void') return null;
     return shape.set ? rows.map((r) => r.v) : (rows[0]?.v ?? null);
   }

@@ -1,7 +1,11 @@
 import { PGliteWorker } from '@electric-sql/pglite/worker';
 import { rowParsers } from '@backend/embedded/db';
+import { seedDemoFamily } from '@backend/embedded/seed';
+import { adminHandle } from '@backend/embedded/admin';
 import { browserStorage } from 'kl_core/auth/session_storage';
+import { debugLog } from 'kl_core/log';
 import type { EmbeddedBackend } from './embedded_backend';
+import { demoAccount } from './embedded_dev_config';
 import { openEmbeddedBackend } from './embedded_setup';
 
 export const EMBEDDED_DATA_DIR = 'idb://kinloop';
@@ -12,5 +16,10 @@ export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
   const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR });
   // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
   Object.assign((db as unknown as { parsers: Record<number, unknown> }).parsers, rowParsers);
-  return openEmbeddedBackend({ db, storage: browserStorage() });
+  const backend = await openEmbeddedBackend({ db, storage: browserStorage() });
+  // The demo family is a convenience: the app starts without it.
+  await seedDemoFamily(db, { email: demoAccount.email }).catch((e) => debugLog('demo seed: ', e));
+  // Browser tests and the demo play the child's phone and the backend's jobs through this.
+  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(db);
+  return backend;
 }

@@ -1,8 +1,9 @@
 // Brings the embedded backend up on a database: schema, auth engine, the demo
-// guardian, and the Kakao and Google stand-ins that only this engine accepts.
+// guardian with the demo family, and the Kakao and Google stand-ins that only this engine accepts.
 import type { PGliteInterface } from '@electric-sql/pglite';
 import { migrate } from '@backend/embedded/db';
 import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
+import { seedDemoFamily } from '@backend/embedded/seed';
 import type { SessionStorage } from 'kl_core/auth/session_storage';
 import { setKakaoLogin } from 'kl_core/auth/kakao_login';
 import { setGoogleSignInFactory } from 'kl_core/auth/google_sign_in';
@@ -15,6 +16,8 @@ export interface EmbeddedSetupOptions extends EmbeddedBackendOptions {
   storage: SessionStorage;
   now?: () => number;
   autoRefresh?: boolean;
+  /** the demo family for the demo guardian, made once (tests that need no family leave it off) */
+  seedDemo?: boolean;
 }
 
 export async function openEmbeddedBackend(options: EmbeddedSetupOptions): Promise<EmbeddedBackend> {
@@ -22,6 +25,7 @@ export async function openEmbeddedBackend(options: EmbeddedSetupOptions): Promis
   await options.db.refreshArrayTypes();
   const engine = await EmbeddedAuthEngine.open(options);
   await engine.ensureUser(demoAccount.email, demoAccount.password);
+  if (options.seedDemo ?? true) await seedDemoFamily(options.db, { email: demoAccount.email });
   const issue = engine.issueStandInToken.bind(engine);
   setKakaoLogin(new KakaoStandIn(issue, kakaoStandInAccount));
   setGoogleSignInFactory(googleStandIn(issue, googleStandInAccount));

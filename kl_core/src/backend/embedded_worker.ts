@@ -5,5 +5,8 @@ import { worker } from '@electric-sql/pglite/worker';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 void worker({
-  init: (options) => PGlite.create({ dataDir: options.dataDir ?? 'idb://kinloop', extensions: { pgcrypto } }),
+  // A query answers once committed; the copy to IndexedDB follows right after instead of
+  // being awaited, which otherwise costs about half a second per statement.
+  init: (options) =>
+    PGlite.create({ dataDir: options.dataDir ?? 'idb://kinloop', extensions: { pgcrypto }, relaxedDurability: true }),
 });

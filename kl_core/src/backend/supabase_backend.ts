@@ -32,7 +32,7 @@ import type { SessionStorage } from 'kl_core/auth/session_storage';
 export interface SupabaseBackendOptions {
   /** where the session survives restarts; chosen by platform when absent */
   storage?: SessionStorage;
-  /** a WebSocket class for realtime where the platform has none (Node: the package "ws") */
+  /** a WebSocket class for realtime; under Node the package "ws" when absent */
   realtimeTransport?: unknown;
   /** replaces the platform's fetch (tests fake what leaves the machine) */
   fetch?: typeof fetch;
@@ -61,18 +61,22 @@ function toBackendError(e: { message: string; code?: string }, status?: number):
   return new BackendError(e.message, { code: e.code ?? null, status: status ?? null });
 }
 
+// On Android the session lives in the Keystore-backed secure store.
 async function platformStorage(): Promise<SessionStorage> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { preferencesStorage } = await import('kl_core/auth/preferences_storage');
-    return preferencesStorage();
-  }
-  const { browserStorage } = await import('kl_core/auth/session_storage');
-  return browserStorage();
+  const { sessionStorageForPlatform } = await import('kl_core/auth/secure_storage');
+  return sessionStorageForPlatform();
+}
+
+// Node 20 has no WebSocket of its own; the package "ws" stands in there. The name is
+// kept out of the bundler's sight: browsers and the Android WebView never reach it.
+async function nodeTransport(): Promise<unknown> {
+  if (typeof globalThis.WebSocket !== 'undefined') return undefined;
+  const name = 'ws';
+  const mod = (await import(/* @vite-ignore */ name)) as { default?: unknown; WebSocket?: unknown };
+  return mod.default ?? mod.WebSocket;
 }
 
 // The query builders' own types depend on a generated schema; here the port decides the shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Builder = any;
 
 function applyFilters(q: Builder, filters: Filter[] | undefined): Builder {
@@ -209,9 +213,10 @@ export class SupabaseBackend implements BackendClient {
   /** Creates the client (PKCE, auto refresh, persisted session) and restores a stored session. */
   static async open(url: string, publishableKey: string, options: SupabaseBackendOptions = {}): Promise<SupabaseBackend> {
     const storage = options.storage ?? (await platformStorage());
+    const transport = options.realtimeTransport ?? (await nodeTransport());
     const client = createClient(url, publishableKey, {
       auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage },
-      ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+      ...(transport ? { realtime: { transport: transport as never } } : {}),
       ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     });
     const backend = new SupabaseBackend(client);

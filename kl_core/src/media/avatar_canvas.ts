@@ -1,9 +1,9 @@
 // The browser's own avatar path, for a worker: the platform decoder reads more
 // formats than the pure-JS codec (HEIC on some phones) and applies the EXIF
-// orientation while decoding; the canvas encoder writes no metadata of its own,
-// and the result is checked all the same.
+// orientation while decoding. The canvas encoder adds a colour profile of its own,
+// which is cut out again (the pixels are sRGB either way) and the result checked.
 import { AVATAR_QUALITY, avatarTargetSize } from './avatar_size';
-import { isJpeg, jpegHasMetadata } from './jpeg_bytes';
+import { isJpeg, jpegHasMetadata, stripJpegMetadata } from './jpeg_bytes';
 
 export async function canvasAvatar(bytes: Uint8Array): Promise<Uint8Array | null> {
   let bitmap: ImageBitmap;
@@ -24,8 +24,8 @@ export async function canvasAvatar(bytes: Uint8Array): Promise<Uint8Array | null
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: AVATAR_QUALITY / 100 });
-    const out = new Uint8Array(await blob.arrayBuffer());
-    if (!isJpeg(out) || jpegHasMetadata(out)) throw new Error('avatar metadata remained');
+    const out = stripJpegMetadata(new Uint8Array(await blob.arrayBuffer()));
+    if (!out || !isJpeg(out) || jpegHasMetadata(out)) throw new Error('avatar metadata remained');
     return out;
   } finally {
     bitmap.close();

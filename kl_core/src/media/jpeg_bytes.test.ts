@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isJpeg, jpegHasMetadata } from './jpeg_bytes';
+import * as jpeg from 'jpeg-js';
+import { isJpeg, jpegHasMetadata, stripJpegMetadata } from './jpeg_bytes';
 
 const b = (...xs: number[]) => Uint8Array.from(xs);
 const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
@@ -37,5 +38,29 @@ describe('jpegHasMetadata', () => {
     ['three bytes FF D8 FF', b(0xff, 0xd8, 0xff), true],
   ])('%s → %s', (_name, bytes, expected) => {
     expect(jpegHasMetadata(bytes)).toBe(expected);
+  });
+});
+
+describe('stripJpegMetadata', () => {
+  it('cuts EXIF, colour profile and comments out and leaves the picture as it was', () => {
+    const img = { width: 16, height: 8, data: new Uint8Array(16 * 8 * 4).map((_, i) => (i * 37) % 256) };
+    const exif = Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+    const plain = new Uint8Array(jpeg.encode(img, 80).data);
+    const tagged = new Uint8Array(jpeg.encode({ ...img, exifBuffer: exif, comments: ['made by'] } as never, 80).data);
+    // a colour profile segment, as canvas encoders write it, right after APP0
+    const icc = [0xff, 0xe2, 0x00, 0x06, 0x49, 0x43, 0x43, 0x5f];
+    const withIcc = Uint8Array.from([...tagged.subarray(0, 20), ...icc, ...tagged.subarray(20)]);
+    expect(jpegHasMetadata(withIcc)).toBe(true);
+    const out = stripJpegMetadata(withIcc)!;
+    expect(jpegHasMetadata(out)).toBe(false);
+    expect(Array.from(out)).toEqual(Array.from(plain));
+  });
+
+  it.each([
+    ['not a JPEG', b(...png)],
+    ['a segment running past the end', b(0xff, 0xd8, 0xff, 0xe2, 0x00, 0x40, 0x00)],
+    ['a byte other than FF where a marker is due', b(0xff, 0xd8, 0x00, 0xd9)],
+  ])('gives null for %s', (_name, bytes) => {
+    expect(stripJpegMetadata(bytes)).toBeNull();
   });
 });

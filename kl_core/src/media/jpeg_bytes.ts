@@ -33,3 +33,44 @@ export function jpegHasMetadata(bytes: Uint8Array): boolean {
     }
   }
 }
+
+/**
+ * The same JPEG without its APP1..APP15 and COM segments (image data untouched),
+ * or null when the segment structure before the scan is damaged. Browsers' canvas
+ * encoders add a colour profile (APP2) of their own.
+ */
+export function stripJpegMetadata(bytes: Uint8Array): Uint8Array | null {
+  if (!isJpeg(bytes)) return null;
+  const end = bytes.length;
+  const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+  let p = 2;
+  for (;;) {
+    if (p + 1 >= end || bytes[p] !== 0xff) return null;
+    const m = bytes[p + 1];
+    if (m === 0xff) {
+      p += 1;
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      parts.push(bytes.subarray(p, p + 2));
+      p += 2;
+      continue;
+    }
+    if (m === 0xd9 || m === 0xda) {
+      parts.push(bytes.subarray(p));
+      break;
+    }
+    if (p + 3 >= end) return null;
+    const n = (bytes[p + 2] << 8) | bytes[p + 3];
+    if (n < 2 || p + 2 + n > end) return null;
+    if (!((m >= 0xe1 && m <= 0xef) || m === 0xfe)) parts.push(bytes.subarray(p, p + 2 + n));
+    p += n + 2;
+  }
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -3,7 +3,10 @@ import * as jpeg from 'jpeg-js';
 import { eq } from 'kl_core/backend/backend_client';
 import { guardian } from 'kl_core/backend/embedded_test_fixture';
 import { localDate } from 'kl_core/dates';
+import { KlSupabase } from 'kl_core/supabase_client';
 import { FamilyRepo } from './family_repo';
+import { NotificationRepo } from './notification_repo';
+import { ScheduleRepo } from './schedule_repo';
 import { repoContextOf } from './repo_context';
 import { household, record, reposOf, signedOutRepos, type Household } from './repo_test_fixture';
 
@@ -17,6 +20,17 @@ const withExif = () =>
   new Uint8Array(jpeg.encode({ width: 8, height: 8, data: new Uint8Array(256).fill(90), exifBuffer: new Uint8Array(8) } as never, 80).data);
 const objectNames = async () =>
   (await h.db.query<{ name: string }>(`select name from storage.objects where bucket_id = 'avatars' order by name`)).rows.map((r) => r.name);
+
+describe('process-wide instances', () => {
+  it('are one each and reach the backend and the signed-in user through KlSupabase', async () => {
+    await KlSupabase.initWith(h.dad.guardian.backend);
+    expect(FamilyRepo.instance).toBe(FamilyRepo.instance);
+    expect(ScheduleRepo.instance).toBe(ScheduleRepo.instance);
+    expect(NotificationRepo.instance).toBe(NotificationRepo.instance);
+    expect((await FamilyRepo.instance.myProfile())?.id).toBe(h.dad.guardian.id);
+    expect((await FamilyRepo.instance.primaryFamily())?.id).toBe(h.familyId);
+  });
+});
 
 describe('families', () => {
   it('makes the creator the owner with the relation "보호자" in the same write', async () => {
@@ -143,6 +157,9 @@ describe('children', () => {
     await h.mom.family.updateChild(baby.id, '막둥이', localDate(2016, 12, 31));
     const renamed = await list.until((l) => l.some((c) => c.name === '막둥이'));
     expect(renamed.find((c) => c.id === baby.id)?.birthDate).toEqual(localDate(2016, 12, 31));
+    await h.mom.family.updateChild(baby.id, localDate(2017, 1, 2), '막내딸');
+    const again = await list.until((l) => l.some((c) => c.name === '막내딸'));
+    expect(again.find((c) => c.id === baby.id)?.birthDate).toEqual(localDate(2017, 1, 2));
     list.stop();
   });
 
@@ -210,6 +227,23 @@ describe('status, devices and location', () => {
       [h.kids.seoyeon],
     );
     expect((await h.mom.family.consents(h.kids.seoyeon)).map((c) => c.subject)).toEqual(['guardian', 'child']);
+  });
+});
+
+describe('guardian consent', () => {
+  it('mails a code to my address, refuses a second one too soon, checks the code and records the consent', async () => {
+    const kid = await h.mom.family.addChild(h.familyId, '동의', localDate(2014, 8, 8));
+    expect(await h.mom.family.guardianCodeSend(kid.id)).toBe('mom@kl.test');
+    await expect(h.mom.family.guardianCodeSend(kid.id)).rejects.toThrow(/too_soon/);
+    const code = /(\d{6})/.exec(h.mom.guardian.backend.outbox.messages.at(-1)!.text)![1];
+    expect(await h.mom.family.guardianCodeVerify(kid.id, code === '000000' ? '111111' : '000000')).toBe(false);
+    expect(await h.mom.family.guardianCodeVerify(kid.id, code)).toBe(true);
+    await h.db.query(`update children set consent_status = 'guardian_pending' where id = $1`, [kid.id]);
+    await h.mom.family.guardianConsentConfirm(kid.id, { method: 'email_code' });
+    const consents = await h.dad.family.consents(kid.id);
+    expect(consents.map((c) => c.subject)).toEqual(['guardian']);
+    const row = await h.service.maybeSingle({ table: 'consents', filters: [eq('child_id', kid.id)] });
+    expect(row?.text_version).toBe('2026-09-14-v2');
   });
 });
 

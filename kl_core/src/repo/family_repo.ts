@@ -197,7 +197,12 @@ export class FamilyRepo {
     return Child.fromJson(row);
   }
 
-  async updateChild(childId: string, name: string, birthDate: Date): Promise<void> {
+  /** Name and birth date in either order: the two are told apart by kind. */
+  updateChild(childId: string, name: string, birthDate: Date): Promise<void>;
+  updateChild(childId: string, birthDate: Date, name: string): Promise<void>;
+  async updateChild(childId: string, a: string | Date, b: Date | string): Promise<void> {
+    const name = typeof a === 'string' ? a : (b as string);
+    const birthDate = a instanceof Date ? a : (b as Date);
     await this.db.update('children', { name, birth_date: formatDate(birthDate) }, [eq('id', childId)]);
   }
 
@@ -307,8 +312,7 @@ export class FamilyRepo {
     if (!isJpeg(bytes)) throw new TypeError('avatar must be JPEG');
     if (jpegHasMetadata(bytes)) throw new Error('avatar still has metadata (EXIF)');
     const path = FamilyRepo.avatarPathOf(familyId, childId);
-    const options = { contentType: 'image/jpeg', upsert: true, cacheControl: '300' };
-    await this.db.storage.upload(AVATAR_BUCKET, path, bytes, options);
+    await this.db.storage.upload(AVATAR_BUCKET, path, bytes, { contentType: 'image/jpeg', upsert: true, cacheControl: '300' });
     await this.db.update('children', { avatar_path: path }, [eq('id', childId)]);
     this.avatarUrlCache.delete(path);
     return path;

@@ -105,7 +105,7 @@ export function newSchedule(h: Household, fields: Partial<ConstructorParameters<
 export interface Recorder<T> {
   readonly values: T[];
   readonly errors: unknown[];
-  /** the first emission (from now on, or already recorded) that passes */
+  /** the latest recorded emission that passes, waiting for one when there is none yet */
   until(pass: (value: T) => boolean, ms?: number): Promise<T>;
   stop(): void;
 }
@@ -130,4 +130,14 @@ export function record<T>(stream: Stream<T>): Recorder<T> {
     },
     stop: () => sub.unsubscribe(),
   };
+}
+
+/** The first emission of a live list that passes; the list is closed afterwards. */
+export async function firstMatch<T>(stream: Stream<T>, pass: (value: T) => boolean = () => true): Promise<T> {
+  const r = record(stream);
+  try {
+    return await r.until(pass);
+  } finally {
+    r.stop();
+  }
 }

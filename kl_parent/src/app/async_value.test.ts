@@ -278,6 +278,19 @@ describe('streamProvider', () => {
     expect(store.get(p).value).toEqual(['a']);
   });
 
+  it('a value delivered while subscribing is held at once', () => {
+    const p = streamProvider<string>(() => () => ({
+      subscribe(o) {
+        o.next('INITIAL_SESSION');
+        return { unsubscribe: () => undefined };
+      },
+    }));
+    let heard = 0;
+    store.sub(p, () => (heard += 1));
+    expect(store.get(p)).toEqual(asyncData('INITIAL_SESSION'));
+    expect(heard).toBeLessThanOrEqual(1);
+  });
+
   it('a constant source opens nothing', () => {
     const src = liveSource<string[]>();
     const on = atom(false);

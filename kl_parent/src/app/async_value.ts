@@ -106,7 +106,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 interface Run<T> {
   readonly scope: unknown;
-  readonly carried: Held<T>;
+  /** the latest value: carried over from the run before, then each value this run got */
+  held: Held<T>;
   readonly startedAt: number;
   readonly unmountsAtStart: number;
   readonly async: boolean;
@@ -129,20 +130,21 @@ class Life<T> {
   keepTimer: ReturnType<typeof setTimeout> | null = null;
 }
 
-const latest = <T>(run: Run<T>): Held<T> => (run.outcome?.ok ? run.outcome.value : run.carried);
+const latest = <T>(run: Run<T>): Held<T> => run.held;
 
 function viewOf<T>(run: Run<T>): AsyncValue<T> {
   if (run.view) return run.view;
-  const prev = run.carried === NONE ? undefined : { value: run.carried };
+  const prev = run.held === NONE ? undefined : { value: run.held };
   const o = run.outcome;
   run.view = o === null ? asyncLoading(prev) : o.ok ? asyncData(o.value) : asyncError(o.error, prev);
   return run.view;
 }
 
 function settle<T>(run: Run<T>, outcome: Outcome<T>): void {
-  const held = latest(run);
+  const held = run.held;
   // An equal value keeps its identity, so watchers of picked values hear nothing.
   run.outcome = outcome.ok && held !== NONE && deepEqual(held, outcome.value) ? { ok: true, value: held } : outcome;
+  if (run.outcome.ok) run.held = run.outcome.value;
   run.view = null;
   run.settleFirst?.(outcome);
   run.settleFirst = null;
@@ -203,13 +205,14 @@ function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderO
     }, keep);
   };
 
-  const connect = (store: Store, life: Life<T>, run: Run<T>, notify: boolean) => {
+  // A value delivered inside subscribe is read by whoever connected; later ones are announced.
+  const connect = (store: Store, life: Life<T>, run: Run<T>) => {
     if (run.factory === null || run.sub !== null || life.current !== run) return;
     let sync = true;
     const report = (outcome: Outcome<T>) => {
       if (life.current !== run) return;
       settle(run, outcome);
-      if (!sync || notify) store.set(versionAtom, (n) => n + 1);
+      if (!sync) store.set(versionAtom, (n) => n + 1);
     };
     try {
       run.sub = run.factory().subscribe({
@@ -249,7 +252,7 @@ function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderO
     done.catch(() => undefined);
     const run: Run<T> = {
       scope,
-      carried,
+      held: carried,
       startedAt: Date.now(),
       unmountsAtStart: life.unmounts,
       async: false,
@@ -312,7 +315,7 @@ function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderO
     }
     (run as { async: boolean }).async = true;
     run.factory = opened;
-    if (life.mounted > 0) connect(store, life, run, false);
+    if (life.mounted > 0) connect(store, life, run);
     return run;
   });
 
@@ -341,7 +344,7 @@ function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderO
           }
           scheduleRefresh(store, life, run);
           if (run.factory !== null && run.sub === null) {
-            connect(store, life, run, true);
+            connect(store, life, run);
             set(versionAtom, (n) => n + 1);
           }
           return undefined;

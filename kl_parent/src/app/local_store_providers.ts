@@ -34,8 +34,10 @@ const acknowledgedState = atom<ReadonlySet<string> | null>(null);
 export const acknowledgedProvider: WritableAtom<ReadonlySet<string>, ['add', string], Promise<void>> = atom(
   (get) => get(acknowledgedState) ?? new Set(get(localStoreProvider).acknowledgedIds),
   async (get, set, _command: 'add', occurrenceId: string) => {
+    // The set starts from the stored list as it was before this write.
+    if (get(acknowledgedState) === null) set(acknowledgedState, get(acknowledgedProvider));
     await get(localStoreProvider).acknowledge(occurrenceId);
-    set(acknowledgedState, new Set([...get(acknowledgedProvider), occurrenceId]));
+    set(acknowledgedState, (prev) => new Set([...(prev ?? []), occurrenceId]));
   },
 );
 

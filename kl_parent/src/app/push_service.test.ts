@@ -10,6 +10,9 @@ import type { PushServiceDeps } from './push_service';
 import { FakeLocalNotifier, FakePushTransport } from './push_transport_fakes';
 import { PushUnsupportedError } from './push_transport';
 import { BrowserLocalNotifier, BrowserPushTransport } from './push_transport_browser';
+import { AppPhase } from './app_phase';
+import { KlRouter } from './router_core';
+import type { Source } from './router_core';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -156,6 +159,51 @@ describe('foreground messages and taps', () => {
     transport.initial = { title: null, body: null, data: { kind: 'consent_withdrawn', child_id: 'c9' } };
     await push.init();
     expect(push.takePendingRoute()).toBe('/family/child/c9');
+  });
+});
+
+describe('with the router', () => {
+  function source<T>(initial: T): Source<T> & { set(v: T): void } {
+    let value = initial;
+    const listeners = new Set<(v: T) => void>();
+    return {
+      read: () => value,
+      subscribe: (l) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+      set(v) {
+        value = v;
+        listeners.forEach((l) => l(v));
+      },
+    };
+  }
+
+  it('a notification that started the app opens once the router exists and the phase allows it', async () => {
+    const { push, local } = rig();
+    local.launch = JSON.stringify({ kind: 'unlock_request', child_id: 'c1', request_id: 'r1' });
+    await push.init();
+
+    const phase = source(AppPhase.loading);
+    const frames: (() => void)[] = [];
+    const router = new KlRouter({
+      phase,
+      userId: source<string | null>('u1'),
+      opener: push,
+      afterFrame: (step) => frames.push(step),
+    });
+    expect(router.location).toBe('/splash');
+    phase.set(AppPhase.ready);
+    while (frames.length) frames.shift()!();
+    expect(router.location).toBe('/sheet/unlock/r1');
+    expect(push.takePendingRoute()).toBeNull();
+
+    // While the router exists a tap opens at once.
+    local.tap(JSON.stringify({ kind: 'consent_withdrawn', child_id: 'c1' }));
+    expect(router.location).toBe('/family/child/c1');
+
+    router.dispose();
+    expect(push.onOpenRoute).toBeNull();
   });
 });
 

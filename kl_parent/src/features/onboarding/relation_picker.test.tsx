@@ -106,5 +106,6 @@ describe('RelationPicker', () => {
     expect((await nativeInput()).maxLength).toBe(10);
     await type('가나다라마바사아자차카');
     expect(reported).toEqual(['가나다라마바사아자차']);
+    await waitFor(() => expect(field()?.value).toBe('가나다라마바사아자차'));
   });
 });

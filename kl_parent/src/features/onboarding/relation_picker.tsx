@@ -30,8 +30,9 @@ export function RelationPicker({ relation, onChanged }: { relation: string; onCh
     if (trimmed !== '') onChanged(trimmed);
   };
 
-  const edit = (typed: string) => {
+  const edit = (field: HTMLIonInputElement, typed: string) => {
     const text = typed.slice(0, RELATION_MAX_LENGTH);
+    if (text !== typed) field.value = text;
     setCustom(text);
     const trimmed = text.trim();
     onChanged(trimmed === '' ? FALLBACK_RELATION : trimmed);
@@ -52,7 +53,7 @@ export function RelationPicker({ relation, onChanged }: { relation: string; onCh
           placeholder="예: 할머니, 이모"
           maxlength={RELATION_MAX_LENGTH}
           value={custom}
-          onIonInput={(e) => edit(String(e.detail.value ?? ''))}
+          onIonInput={(e) => edit(e.target, String(e.detail.value ?? ''))}
         />
       )}
     </div>

@@ -19,12 +19,19 @@ export function isCompleteInviteCode(text: string): boolean {
 
 /** The text shown under the code input after a failed join. */
 export function joinErrorMessage(error: unknown): string {
+  // A lapsed session ("JWT expired") says nothing about the code.
+  if (statusOf(error) === 401) return NETWORK_ERROR_MESSAGE;
   const text = errorText(error);
   if (text.includes('invalid') || text.includes('expired') || text.includes('not found')) return INVALID_INVITE_MESSAGE;
   // Refusals the backend words itself; a connection message would send the guardian the wrong way.
   if (text.includes('TOO_MANY_ATTEMPTS')) return TOO_MANY_ATTEMPTS_MESSAGE;
   if (text.includes('FAMILY_FULL')) return FAMILY_FULL_MESSAGE;
   return NETWORK_ERROR_MESSAGE;
+}
+
+function statusOf(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
 }
 
 function errorText(error: unknown): string {

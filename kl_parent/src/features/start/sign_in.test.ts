@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PGlite } from '@electric-sql/pglite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMigratedDb } from '@backend/embedded/pglite_node';
 import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
 import { AuthError, BackendError, eq } from 'kl_core/backend/backend_client';
@@ -102,16 +101,12 @@ class FakeKakao implements KakaoLogin {
 }
 
 describe('sign-in on the embedded backend', () => {
-  let template: PGlite;
-  let engine: EmbeddedAuthEngine;
+    let engine: EmbeddedAuthEngine;
   let backend: EmbeddedBackend;
 
-  beforeAll(async () => {
-    template = await openMigratedDb();
-  });
 
   beforeEach(async () => {
-    const db = await template.clone();
+    const db = await openMigratedDb();
     engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
     backend = new EmbeddedBackend(db, engine);
     await KlSupabase.initWith(backend);

@@ -52,13 +52,12 @@ describe('BottomButtonBar keyboard inset', () => {
 });
 
 describe('confirmDialog', () => {
-  async function open() {
-    const answer = confirmDialog({ title: '사진을 삭제할까요?', body: '되돌릴 수 없어요.', confirmLabel: '삭제' });
-    const alert = await waitFor(() => {
-      const el = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-      expect(el?.querySelector('.kl-confirm__ok')).toBeTruthy();
-      return el!;
-    });
+  // Ionic ignores a dismissal that arrives before the dialog has finished presenting.
+  async function open(texts = { title: '사진을 삭제할까요?', body: '되돌릴 수 없어요.', confirmLabel: '삭제' }) {
+    const presented = new Promise<void>((resolve) => document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }));
+    const answer = confirmDialog(texts);
+    await presented;
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     return { answer, alert };
   }
 
@@ -84,12 +83,7 @@ describe('confirmDialog', () => {
   });
 
   it('shows texts as they are, not as markup', async () => {
-    const answer = confirmDialog({ title: '<b>지우</b>', body: '<img src=x onerror=alert(1)>', confirmLabel: '삭제' });
-    const alert = await waitFor(() => {
-      const el = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-      expect(el?.querySelector('.alert-message')).toBeTruthy();
-      return el!;
-    });
+    const { answer, alert } = await open({ title: '<b>지우</b>', body: '<img src=x onerror=alert(1)>', confirmLabel: '삭제' });
     expect(alert.querySelector('.alert-message img')).toBeNull();
     expect(alert.querySelector('.alert-message')?.textContent).toBe('<img src=x onerror=alert(1)>');
     await alert.dismiss(undefined, 'cancel');

@@ -2,13 +2,9 @@ import type { ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { debugLog } from 'kl_core/log';
 
-/** Content never wider than 560 and at least 20 from each side. */
-export const SCREEN_MAX_CONTENT = 560;
-export const SCREEN_MIN_INSET = 20;
-
-export function screenInset(screenWidth: number): number {
-  return Math.max(SCREEN_MIN_INSET, (screenWidth - SCREEN_MAX_CONTENT) / 2);
-}
+// Content never wider than 560 and at least 20 from each side.
+const SCREEN_MAX_CONTENT = 560;
+const SCREEN_MIN_INSET = 20;
 
 /**
  * The scrolling body of a screen. With `onRefresh`, pulling down at the top runs it and

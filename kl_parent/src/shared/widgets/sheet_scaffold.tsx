@@ -5,26 +5,65 @@ import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
 import '../theme.css';
 
-/** What the navigator offers an open sheet page: closing its route. */
+/** What the navigator's sheet page offers the sheet inside it: closing its route. */
 export interface SheetHost {
   close(): void;
 }
 
-/** Provided by whatever opens sheet routes, so sheet pages need not be told how to close. */
+/**
+ * Provided by the navigator's sheet page, which draws the dimmed barrier and the
+ * slide-up itself; inside it a sheet is only the card. Without a host the sheet is
+ * its own modal with its own backdrop.
+ */
 export const SheetHostContext = createContext<SheetHost | null>(null);
 
-/**
- * The frame of every bottom-sheet page: a white card at the bottom edge over a dimmed
- * backdrop. A tap on the backdrop, the back gesture or a swipe down closes it and then
- * asks the navigator (`onDismiss`, else the `SheetHostContext`) to close the route.
- */
-export function SheetScaffold({ title, children, onDismiss }: { title: string; children: ReactNode; onDismiss?: () => void }) {
-  const host = useContext(SheetHostContext);
+function SheetColumn({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="kl-sheet__body ion-content-scroll-host">
+      <div
+        aria-hidden="true"
+        style={{ width: 36, height: 4, margin: '0 auto', borderRadius: KlRadius.chipBorder, background: KlColors.line }}
+      />
+      <div style={{ height: 16 }} />
+      <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: 0 }}>{title}</h2>
+      <div style={{ height: 12 }} />
+      {children}
+    </div>
+  );
+}
+
+function SheetPage({ title, children, close }: { title: string; children: ReactNode; close: () => void }) {
+  return (
+    <div
+      className="kl-sheet-page"
+      // Only a tap on the page itself closes; taps on the card never reach here as the target.
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: 'transparent' }}
+    >
+      <div
+        role="dialog"
+        aria-label={title}
+        className="kl-sheet-card"
+        style={{
+          width: '100%',
+          maxHeight: 'calc(100% - var(--ion-safe-area-top, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          background: KlColors.white,
+          borderRadius: KlRadius.sheetBorder,
+          boxShadow: `0 8px 24px ${KlColors.sheetShadow}`,
+        }}
+      >
+        <SheetColumn title={title}>{children}</SheetColumn>
+      </div>
+    </div>
+  );
+}
+
+function SheetModal({ title, children, dismissed }: { title: string; children: ReactNode; dismissed?: () => void }) {
   const [open, setOpen] = useState(true);
-  const dismissed = () => {
-    setOpen(false);
-    (onDismiss ?? host?.close)?.();
-  };
   return (
     <IonModal
       isOpen={open}
@@ -33,18 +72,34 @@ export function SheetScaffold({ title, children, onDismiss }: { title: string; c
       breakpoints={[0, 1]}
       handle={false}
       backdropBreakpoint={0}
-      onDidDismiss={dismissed}
+      onDidDismiss={() => {
+        setOpen(false);
+        dismissed?.();
+      }}
     >
-      <div className="kl-sheet__body ion-content-scroll-host">
-        <div
-          aria-hidden="true"
-          style={{ width: 36, height: 4, margin: '0 auto', borderRadius: KlRadius.chipBorder, background: KlColors.line }}
-        />
-        <div style={{ height: 16 }} />
-        <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: 0 }}>{title}</h2>
-        <div style={{ height: 12 }} />
-        {children}
-      </div>
+      <SheetColumn title={title}>{children}</SheetColumn>
     </IonModal>
+  );
+}
+
+/**
+ * The frame of every bottom-sheet page: a white card at the bottom edge, as tall as its
+ * content up to the screen, scrolling inside. A tap outside the card (or, as a modal,
+ * the back gesture or a swipe down) asks the navigator to close the route: `onDismiss`
+ * when given, else the host's `close`.
+ */
+export function SheetScaffold({ title, children, onDismiss }: { title: string; children: ReactNode; onDismiss?: () => void }) {
+  const host = useContext(SheetHostContext);
+  if (host) {
+    return (
+      <SheetPage title={title} close={onDismiss ?? (() => host.close())}>
+        {children}
+      </SheetPage>
+    );
+  }
+  return (
+    <SheetModal title={title} dismissed={onDismiss}>
+      {children}
+    </SheetModal>
   );
 }

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { openMigratedDb } from './pglite_node';
+import { EmbeddedAuthEngine } from './auth_engine';
+import { seedDemoFamily } from './seed';
+import { memoryStorage } from 'kl_core/auth/session_storage';
+import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
+import { addDays, isSameDay } from 'kl_core/dates';
+import { AgeBand } from 'kl_core/rules/age_band';
+import { ArrivalState } from 'kl_core/rules/arrival_state';
+import { FamilyRepo } from 'kl_core/repo/family_repo';
+import { NotificationRepo } from 'kl_core/repo/notification_repo';
+import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
+import { repoContextOf } from 'kl_core/repo/repo_context';
+import { firstMatch } from 'kl_core/repo/repo_test_fixture';
+
+const EMAIL = 'demo@kinloop.kr';
+
+async function demoDb() {
+  const db = await openMigratedDb();
+  const engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
+  await engine.ensureUser(EMAIL, 'kinloop-demo');
+  return { db, engine };
+}
+
+describe('demo family seed', () => {
+  it('gives the demo guardian a lived-in today, seen through the app’s own reads', async () => {
+    const { db, engine } = await demoDb();
+    const now = new Date();
+    const result = await seedDemoFamily(db, { email: EMAIL, now });
+    expect(result.seeded).toBe(true);
+
+    await engine.signInWithPassword(EMAIL, 'kinloop-demo');
+    const ctx = repoContextOf(new EmbeddedBackend(db, engine));
+    const family = new FamilyRepo(ctx);
+    const schedule = new ScheduleRepo(ctx);
+    const notes = new NotificationRepo(ctx);
+
+    const fam = (await family.primaryFamily())!;
+    expect(fam.id).toBe(result.familyId);
+    const kids = await firstMatch(family.watchChildren(fam.id), (l) => l.length > 0);
+    expect(kids.map((k) => k.ageBand).sort()).toEqual([AgeBand.under9, AgeBand.from9to13].sort());
+    expect(kids.every((k) => k.consentStatus === 'active')).toBe(true);
+
+    const places = await firstMatch(schedule.watchPlaces(fam.id), (l) => l.length > 0);
+    expect(places.map((p) => p.kind).sort()).toEqual(['academy', 'home', 'school']);
+    expect(places.every((p) => p.lat > 37.4 && p.lat < 37.7 && p.lng > 126.8 && p.lng < 127.2)).toBe(true);
+
+    const states = new Set<ArrivalState>();
+    for (const kid of kids) {
+      const schedules = await firstMatch(schedule.watchSchedules(kid.id), (l) => l.length > 0);
+      expect(schedules.some((s) => s.runsOn(now))).toBe(true);
+      const occurrences = await firstMatch(schedule.watchOccurrences(kid.id), (l) => l.length > 0);
+      occurrences.filter((o) => isSameDay(o.date, now)).forEach((o) => states.add(o.state));
+      expect(occurrences.some((o) => isSameDay(o.date, addDays(now, 6)))).toBe(true);
+    }
+    expect([...states].sort()).toEqual(Object.values(ArrivalState).filter((v) => typeof v === 'number').sort());
+
+    const statuses = await family.childStatuses(fam.id);
+    expect(statuses).toHaveLength(2);
+    for (const s of statuses) {
+      expect(s.lastLat).not.toBeNull();
+      expect(s.freshBattery).not.toBeNull();
+      expect(s.deviceId).not.toBeNull();
+    }
+
+    const pending = await firstMatch(notes.watchPendingUnlocks(kids.map((k) => k.id)), (l) => l.length > 0);
+    expect(pending).toHaveLength(1);
+    const log = await firstMatch(notes.watchMine(), (l) => l.length > 0);
+    expect(new Set(log.map((n) => n.kind)).size).toBeGreaterThanOrEqual(5);
+    expect(log.some((n) => n.kind === 'unlock_request' && n.payload.request_id === pending[0].id)).toBe(true);
+
+    const yesterday = addDays(now, -1);
+    const summaries = await Promise.all(kids.map((k) => schedule.dailySummary(k.id, yesterday)));
+    expect(summaries.every((s) => s !== null && s.items.length > 0)).toBe(true);
+    expect((await notes.deviceEvents(kids[1].id, addDays(now, -2))).length).toBeGreaterThan(0);
+  });
+
+  it('seeds once: a second start changes nothing, and before the account exists nothing happens', async () => {
+    const db = await openMigratedDb();
+    expect(await seedDemoFamily(db, { email: EMAIL })).toEqual({ seeded: false, familyId: null });
+    const engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
+    await engine.ensureUser(EMAIL, 'kinloop-demo');
+    const first = await seedDemoFamily(db, { email: EMAIL });
+    const counts = async () =>
+      (await db.query<{ n: number }>(`select (select count(*) from families) + (select count(*) from schedule_occurrences) as n`)).rows[0].n;
+    const before = await counts();
+    const again = await seedDemoFamily(db, { email: 'DEMO@kinloop.kr' });
+    expect(again).toEqual({ seeded: false, familyId: first.familyId });
+    expect(await counts()).toBe(before);
+    // Deleting the demo family later does not bring it back on the next start.
+    await db.query(`delete from families`);
+    expect((await seedDemoFamily(db, { email: EMAIL })).seeded).toBe(false);
+    expect((await db.query(`select * from families`)).rows).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, DESKTOP, launch, newPage, PHONE, shot } from './browser';
+
+const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signInWithEmail(page: Page) {
+  await page.getByRole('button', { name: '시작하기' }).click();
+  await page.getByRole('button', { name: '이메일로 로그인' }).click();
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill(DEMO.password);
+  await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+}
+
+const tabBar = (page: Page) => page.getByRole('tab', { name: '오늘' }).or(page.getByText('오늘', { exact: true }));
+
+describe.each([
+  ['phone', PHONE],
+  ['wide', DESKTOP],
+])('the main road at %s width', (name, viewport) => {
+  it('starts on the start screen, signs in with the demo account, lands on Today and signs out again', async () => {
+    const page = await newPage(browser, viewport);
+    await page.goto(`${baseUrl}/`);
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/start$/);
+    await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 60_000 });
+    await shot(page, `${name}-1-start`);
+
+    await signInWithEmail(page);
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/today$/);
+    await tabBar(page).first().waitFor();
+    await shot(page, `${name}-2-today`);
+
+    // A reload keeps the session: the app comes back to Today, not to the start screen.
+    await page.reload();
+    await page.waitForFunction(() => '__klTest' in globalThis, null, { timeout: 60_000 });
+    await tabBar(page).first().waitFor();
+    expect(page.url()).toMatch(/\/today$/);
+
+    await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/start$/);
+    await shot(page, `${name}-3-signed-out`);
+    await page.context().close();
+  });
+});
+
+it('turns away a wrong password with the wrong-password message and keeps what was typed', async () => {
+  const page = await newPage(browser);
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: '이메일로 로그인' }).click();
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill('not-the-password');
+  await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+  await page.locator('ion-toast').waitFor({ state: 'attached', timeout: 30_000 });
+  const toast = await page.locator('ion-toast').first().evaluate((el) => (el as HTMLElement & { message?: string }).message ?? el.textContent);
+  expect(toast).toMatch(/비밀번호/);
+  expect(page.url()).toMatch(/\/login$/);
+  await shot(page, 'login-wrong-password');
+  await page.context().close();
+});

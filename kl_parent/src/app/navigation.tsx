@@ -1,0 +1,68 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { KlRouter } from './router_core';
+
+export const RouterContext = createContext<KlRouter | null>(null);
+/** The key of the page a view belongs to; null outside any page. */
+export const PageKeyContext = createContext<string | null>(null);
+
+/** Navigation as a page sees it. */
+export interface Nav {
+  /** show the location's own stack, replacing what is shown */
+  go(location: string, extra?: unknown): void;
+  /** put the location's page on top; resolves with the value it is popped with (undefined when closed without one) */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  /** close the page in front, handing `value` to the page that pushed it */
+  pop(value?: unknown): void;
+  canPop(): boolean;
+  /** whether this page is still on a stack: a continuation after a wait checks it first */
+  isShown(): boolean;
+}
+
+export function useRouter(): KlRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useNav outside AppRouter');
+  return router;
+}
+
+export function useNav(): Nav {
+  const router = useRouter();
+  const pageKey = useContext(PageKeyContext);
+  return useMemo<Nav>(
+    () => ({
+      go: (location, extra) => router.go(location, extra),
+      push: <T,>(location: string, extra?: unknown) => router.push(location, extra, pageKey) as Promise<T | undefined>,
+      pop: (value) => void router.pop(value),
+      canPop: () => router.canPop(),
+      isShown: () => pageKey === null || router.isShown(pageKey),
+    }),
+    [router, pageKey],
+  );
+}
+
+/** Whether a back step exists now; re-renders when it changes. */
+export function useCanPop(): boolean {
+  const router = useRouter();
+  return useSyncExternalStore(router.subscribe, () => router.canPop());
+}
+
+// The same layer for code that runs outside a page (sign-in flows, continuations).
+let active: KlRouter | null = null;
+
+/** The router AppRouter shows; set while it is mounted. */
+export function setActiveRouter(router: KlRouter | null): void {
+  active = router;
+}
+
+export const activeRouter = (): KlRouter | null => active;
+
+export function go(location: string, extra?: unknown): void {
+  active?.go(location, extra);
+}
+
+export function push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+  return active ? (active.push(location, extra) as Promise<T | undefined>) : Promise.resolve(undefined);
+}
+
+export function pop(value?: unknown): void {
+  active?.pop(value);
+}

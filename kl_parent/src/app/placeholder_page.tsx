@@ -1,0 +1,56 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { SheetScaffold } from '../shared/widgets/sheet_scaffold';
+import { useCanPop, useNav } from './navigation';
+
+function Args({ args }: { args: Readonly<Record<string, unknown>> }) {
+  const entries = Object.entries(args);
+  if (entries.length === 0) return null;
+  return (
+    <dl data-testid="page-args" style={{ margin: 16 }}>
+      {entries.map(([name, value]) => (
+        <div key={name} style={{ display: 'flex', gap: 8 }}>
+          <dt>{name}</dt>
+          <dd data-arg={name} style={{ margin: 0 }}>
+            {value === null || value === undefined ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value)}
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** A page a later feature fills in: its title and the arguments its route gave it. */
+export function PlaceholderPage({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
+  const nav = useNav();
+  const canPop = useCanPop();
+  return (
+    <IonPage data-screen={screen}>
+      <IonHeader>
+        <IonToolbar>
+          {canPop ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="뒤로" onClick={() => nav.pop()}>
+                ←
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Args args={args} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A sheet a later feature fills in. */
+export function PlaceholderSheet({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
+  return (
+    <SheetScaffold title={title}>
+      <div data-screen={screen}>
+        <Args args={args} />
+      </div>
+    </SheetScaffold>
+  );
+}

@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
+import { AppPhase } from './app_phase';
+import { createAppStore } from './app_store';
+import { AppRouter, routerProvider } from './router';
+import { KlRouter, type Source } from './router_core';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
+
+function renderApp(first: string) {
+  window.history.replaceState(null, '', '/');
+  const store = createAppStore();
+  const router = new KlRouter({ phase: fixed(AppPhase.ready), userId: fixed('A'), afterFrame: (s) => s() }, first);
+  store.set(routerProvider, router);
+  render(
+    <Provider store={store}>
+      <AppRouter />
+    </Provider>,
+  );
+  return router;
+}
+
+/** The page a screen's title belongs to, and whether it is hidden there. */
+const pageOf = (title: string) => document.querySelector(`[data-screen="${title}"]`)!.closest('.kl-page') as HTMLElement;
+const isHidden = (el: Element | null): boolean =>
+  el !== null && (el.closest('[aria-hidden="true"]') !== null || (el as HTMLElement).style?.visibility === 'hidden');
+
+describe('AppRouter', () => {
+  it('shows the tab shell with its three destinations and the screen of the location', async () => {
+    renderApp('/today');
+    expect(await screen.findByRole('tab', { name: '오늘' })).toHaveProperty('ariaSelected', 'true');
+    expect(screen.getByRole('tab', { name: '리듬' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '가족' })).toBeTruthy();
+    expect(document.querySelector('[data-screen="TodayScreen"]')).not.toBeNull();
+  });
+
+  it('a tap on the current tab returns it to its root; another tab shows as it was left', async () => {
+    const router = renderApp('/family/child/c1');
+    await screen.findByRole('tab', { name: '가족' });
+    expect(isHidden(pageOf('ChildDetailScreen'))).toBe(false);
+    fireEvent.click(screen.getByRole('tab', { name: '리듬' }));
+    await waitFor(() => expect(isHidden(document.querySelector('[data-screen="RhythmScreen"]'))).toBe(false));
+    expect(isHidden(pageOf('ChildDetailScreen'))).toBe(true);
+    fireEvent.click(screen.getByRole('tab', { name: '가족' }));
+    await waitFor(() => expect(isHidden(pageOf('ChildDetailScreen'))).toBe(false));
+    fireEvent.click(screen.getByRole('tab', { name: '가족' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="ChildDetailScreen"]')).toBeNull());
+    expect(router.location).toBe('/family');
+    expect(isHidden(pageOf('FamilyScreen'))).toBe(false);
+  });
+
+  it('a page pushed over another hides it, and its arguments come from the location', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/rhythm/new?child=c1&day=mon'));
+    await waitFor(() => expect(isHidden(pageOf('TodayScreen'))).toBe(true));
+    const editor = pageOf('ScheduleEditorScreen');
+    expect(editor.querySelector('[data-arg="child"]')!.textContent).toBe('c1');
+    expect(editor.querySelector('[data-arg="day"]')!.textContent).toBe('null');
+  });
+
+  it("the browser's back pops the page in front", async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/today/occurrence/o1'));
+    await waitFor(() => expect(window.location.pathname).toBe('/today/occurrence/o1'));
+    act(() => window.history.back());
+    await waitFor(() => expect(router.location).toBe('/today'));
+    await waitFor(() => expect(document.querySelector('[data-screen="OccurrenceDetailScreen"]')).toBeNull());
+    expect(window.location.pathname).toBe('/today');
+  });
+
+  it('an in-app back leaves no extra history entry behind', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/today/occurrence/o1'));
+    await waitFor(() => expect(window.history.state).toEqual({ klNav: 'top' }));
+    act(() => void router.pop());
+    await waitFor(() => expect(window.history.state).toEqual({ klNav: 'base' }));
+    expect(window.location.pathname).toBe('/today');
+  });
+
+  it('the address bar never carries a consent token', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => router.openRoute('/guardian-consent/c1?token=secret-token'));
+    await waitFor(() => expect(window.location.pathname).toBe('/guardian-consent/c1'));
+    expect(window.location.search).toBe('');
+  });
+
+  it('the hardware back button pops, and lets the next handler act when nothing can be popped', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/family/child/c1/map'));
+    const fire = () => {
+      let handler: ((next: () => void) => void) | null = null;
+      const ev = new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: (next: () => void) => void) => (handler = h) } });
+      document.dispatchEvent(ev);
+      let passedOn = false;
+      act(() => handler!(() => (passedOn = true)));
+      return passedOn;
+    };
+    expect(fire()).toBe(false);
+    expect(router.location).toBe('/today');
+    expect(fire()).toBe(true);
+  });
+
+  it('a sheet lies over the page without hiding it; a tap on the dimmed area closes it', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/sheet/unlock/u1'));
+    await waitFor(() => expect(document.querySelector('[data-screen="UnlockSheet"]')).not.toBeNull());
+    expect(isHidden(pageOf('TodayScreen'))).toBe(false);
+    expect(screen.getByRole('dialog', { name: '잠금 해제 요청' })).toBeTruthy();
+    fireEvent.click(document.querySelector('.kl-sheet-page')!);
+    await waitFor(() => expect(router.location).toBe('/today'));
+    act(() => void router.push('/sheet/noshow/o1'));
+    fireEvent.click(document.querySelector('.kl-sheet-route__barrier')!);
+    await waitFor(() => expect(router.location).toBe('/today'));
+  });
+
+  it('a page pushed over a sheet pops back to the sheet', async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/sheet/location/c1?lat=37.5&lng=127'));
+    act(() => void router.push('/family/child/c1/map?lat=37.5&lng=127'));
+    await waitFor(() => expect(isHidden(pageOf('LocationReceivedSheet'))).toBe(true));
+    act(() => void router.pop());
+    await waitFor(() => expect(isHidden(pageOf('LocationReceivedSheet'))).toBe(false));
+    expect(router.location).toBe('/sheet/location/c1?lat=37.5&lng=127');
+  });
+
+  it('a page its location cannot build says so', async () => {
+    renderApp('/rhythm/new');
+    expect(await screen.findByText('이 화면을 열 수 없어요')).toBeTruthy();
+  });
+});

@@ -1,0 +1,7 @@
+import type { Place } from 'kl_core/models/place';
+import { PlaceholderPage } from '../../app/placeholder_page';
+
+// Stand-in until this screen is built; it shows what its route hands it.
+export function PlaceEditorScreen(props: { place: Place | null }) {
+  return <PlaceholderPage title="장소" screen="PlaceEditorScreen" args={props} />;
+}

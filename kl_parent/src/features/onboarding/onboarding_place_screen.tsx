@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../app/placeholder_page';
+
+// Stand-in until this screen is built; it shows what its route hands it.
+export function OnboardingPlaceScreen() {
+  return <PlaceholderPage title="첫 장소" screen="OnboardingPlaceScreen" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../app/placeholder_page';
+
+// Stand-in until this screen is built; it shows what its route hands it.
+export function ScheduleEditorScreen(props: { child: string; id: string | null; day: number | null }) {
+  return <PlaceholderPage title="일정" screen="ScheduleEditorScreen" args={props} />;
+}

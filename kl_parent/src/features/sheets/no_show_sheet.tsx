@@ -1,0 +1,6 @@
+import { PlaceholderSheet } from '../../app/placeholder_page';
+
+// Stand-in until this screen is built; it shows what its route hands it.
+export function NoShowSheet(props: { id: string }) {
+  return <PlaceholderSheet title="미도착" screen="NoShowSheet" args={props} />;
+}

@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider, type Atom } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
+import { openMigratedDb } from '@backend/embedded/pglite_node';
+import type { BackendClient, SelectQuery } from 'kl_core/backend/backend_client';
+import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
+import { FamilyRepo } from 'kl_core/repo/family_repo';
+import { repoContextOf } from 'kl_core/repo/repo_context';
+import { KlSupabase } from 'kl_core/supabase_client';
+import { AppPhase } from '../../app/app_phase';
+import { createAppStore, type AppStore } from '../../app/app_store';
+import { PageKeyContext, RouterContext } from '../../app/navigation';
+import { KlRouter } from '../../app/router_core';
+import { appPhaseProvider, userIdProvider } from '../../app/session_providers';
+import { attachSnackPresenter } from '../../shared/snack';
+import { InviteCodeScreen } from './invite_code_screen';
+import { INVALID_INVITE_MESSAGE, JOINED_MESSAGE, JOINED_RELOAD_FAILED_MESSAGE } from './invite_code';
+
+setupIonicReact({ mode: 'md' });
+
+/** The joining guardian's backend, with a switch that drops the family reads as a lost connection would. */
+function flaky(real: BackendClient) {
+  const calls = { joins: 0 };
+  let familiesDown = false;
+  const client = new Proxy(real, {
+    get(target, key, receiver) {
+      if (key === 'select') {
+        return (q: SelectQuery) =>
+          familiesDown && q.table === 'families' ? Promise.reject(new TypeError('Failed to fetch')) : target.select(q);
+      }
+      if (key === 'rpc') {
+        return (fn: string, params?: Record<string, unknown>) => {
+          if (fn === 'join_family') calls.joins += 1;
+          return target.rpc(fn, params);
+        };
+      }
+      return Reflect.get(target, key, receiver);
+    },
+  });
+  return { client, calls, setFamiliesDown: (down: boolean) => (familiesDown = down) };
+}
+
+const source = <T,>(store: AppStore, a: Atom<T>) => ({
+  read: () => store.get(a),
+  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
+});
+
+let owner: Guardian;
+let joiner: Guardian;
+let familyId: string;
+let code: string;
+let net: ReturnType<typeof flaky>;
+let router: KlRouter;
+let snacks: string[];
+let detachSnack: () => void;
+
+beforeEach(async () => {
+  const db = await openMigratedDb();
+  owner = await guardian(db, 'owner@kl.test');
+  joiner = await guardian(db, 'joiner@kl.test');
+  const ownerRepo = new FamilyRepo(repoContextOf(owner.backend));
+  familyId = (await ownerRepo.createFamily('우리 집')).id;
+  code = await ownerRepo.createGuardianInvite(familyId);
+  net = flaky(joiner.backend);
+  await KlSupabase.initWith(net.client);
+
+  const store = createAppStore();
+  const phase = source<AppPhase>(store, appPhaseProvider);
+  await new Promise<void>((resolve) => {
+    const stop = phase.subscribe((p) => p === AppPhase.noFamily && (stop(), resolve()));
+    if (phase.read() === AppPhase.noFamily) (stop(), resolve());
+  });
+  router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/login/invite-code');
+  snacks = [];
+  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
+  render(
+    <Provider store={store}>
+      <RouterContext.Provider value={router}>
+        <PageKeyContext.Provider value={null}>
+          <InviteCodeScreen />
+        </PageKeyContext.Provider>
+      </RouterContext.Provider>
+    </Provider>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  detachSnack();
+  owner.engine.close();
+  joiner.engine.close();
+});
+
+const codeInput = () =>
+  waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('ion-input input[aria-label="초대 코드"]');
+    if (!input) throw new Error('code field not hydrated yet');
+    return input;
+  });
+
+async function type(text: string) {
+  const input = await codeInput();
+  input.value = text;
+  fireEvent.input(input);
+}
+
+const joinButton = () => screen.getByText('참여하기').closest('ion-button') as HTMLElement & { disabled: boolean };
+const members = () =>
+  owner.backend.select({ table: 'family_members', columns: 'user_id, relation', filters: [{ column: 'family_id', op: 'eq', value: familyId }] });
+
+describe('InviteCodeScreen', () => {
+  it('keeps only digits, enables joining at six, joins with "엄마" and opens Today', async () => {
+    await type(`코드 ${code.slice(0, 3)}-${code.slice(3)}x`);
+    await waitFor(async () => expect((await codeInput()).value).toBe(code));
+    await waitFor(() => expect(joinButton().disabled).toBe(false));
+
+    await act(async () => fireEvent.click(joinButton()));
+    await waitFor(() => expect(router.location).toBe('/today'));
+    expect(snacks).toEqual([JOINED_MESSAGE]);
+    expect(await members()).toContainEqual({ user_id: joiner.id, relation: '엄마' });
+  });
+
+  it('five digits leave the button disabled', async () => {
+    await type('12345');
+    await waitFor(async () => expect((await codeInput()).value).toBe('12345'));
+    expect(joinButton().disabled).toBe(true);
+  });
+
+  it('a wrong code shows the code message under the input and keeps the code', async () => {
+    const wrong = code === '000000' ? '111111' : '000000';
+    await type(wrong);
+    await waitFor(() => expect(joinButton().disabled).toBe(false));
+    await act(async () => fireEvent.click(joinButton()));
+    expect(await screen.findByText(INVALID_INVITE_MESSAGE)).toBeTruthy();
+    expect((await codeInput()).value).toBe(wrong);
+    expect(joinButton().disabled).toBe(false);
+    expect(router.location).toBe('/login/invite-code');
+    expect(snacks).toEqual([]);
+  });
+
+  it('a join whose family reload fails says it joined, and the retry only reloads the family', async () => {
+    await type(code);
+    await waitFor(() => expect(joinButton().disabled).toBe(false));
+    net.setFamiliesDown(true);
+    await act(async () => fireEvent.click(joinButton()));
+    expect(await screen.findByText(JOINED_RELOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(snacks).toEqual([JOINED_MESSAGE]);
+    expect(router.location).toBe('/login/invite-code');
+    expect(net.calls.joins).toBe(1);
+
+    net.setFamiliesDown(false);
+    await waitFor(() => expect(joinButton().disabled).toBe(false));
+    await act(async () => fireEvent.click(joinButton()));
+    await waitFor(() => expect(router.location).toBe('/today'));
+    // the spent code is never sent again, so it cannot be called invalid
+    expect(net.calls.joins).toBe(1);
+    expect(screen.queryByText(INVALID_INVITE_MESSAGE)).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider, type Atom } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
+import { openMigratedDb } from '@backend/embedded/pglite_node';
+import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
+import { memoryStorage } from 'kl_core/auth/session_storage';
+import { KakaoLoginError, setKakaoLogin, type KakaoLogin, type KakaoToken } from 'kl_core/auth/kakao_login';
+import { KakaoStandIn } from 'kl_core/auth/sign_in_stand_ins';
+import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
+import { KlSupabase } from 'kl_core/supabase_client';
+import { AppPhase } from '../../app/app_phase';
+import { createAppStore, type AppStore } from '../../app/app_store';
+import { PageKeyContext, RouterContext } from '../../app/navigation';
+import { KlRouter } from '../../app/router_core';
+import { appPhaseProvider, userIdProvider } from '../../app/session_providers';
+import { attachSnackPresenter } from '../../shared/snack';
+import { LoginScreen } from './login_screen';
+import { CANCELLED_MESSAGE, REFUSED_MESSAGE } from './sign_in_failure';
+
+setupIonicReact({ mode: 'md' });
+
+const source = <T,>(store: AppStore, a: Atom<T>) => ({
+  read: () => store.get(a),
+  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
+});
+
+/** A Kakao login page that answers when the test says so. */
+class HeldKakao implements KakaoLogin {
+  logins = 0;
+  private answer!: { resolve: (t: KakaoToken) => void; reject: (e: unknown) => void };
+  init = async () => undefined;
+  isKakaoTalkInstalled = async () => false;
+  loginWithKakaoTalk = (): Promise<KakaoToken> => Promise.reject(new KakaoLoginError('NOT_SUPPORTED', 'no KakaoTalk'));
+  loginWithKakaoAccount = () => {
+    this.logins += 1;
+    return new Promise<KakaoToken>((resolve, reject) => (this.answer = { resolve, reject }));
+  };
+  me = async () => ({ nickname: '지우아빠', email: null });
+  answerWith = (t: KakaoToken) => this.answer.resolve(t);
+  fail = (e: unknown) => this.answer.reject(e);
+}
+
+let engine: EmbeddedAuthEngine;
+let kakao: HeldKakao;
+let router: KlRouter;
+let snacks: string[];
+let detachSnack: () => void;
+
+beforeEach(async () => {
+  const db = await openMigratedDb();
+  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
+  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
+  kakao = new HeldKakao();
+  setKakaoLogin(kakao);
+  const store = createAppStore();
+  const phase = source(store, appPhaseProvider);
+  await new Promise<void>((resolve) => {
+    const stop = phase.subscribe((p) => p === AppPhase.signedOut && (stop(), resolve()));
+    if (phase.read() === AppPhase.signedOut) (stop(), resolve());
+  });
+  router = new KlRouter({ phase, userId: source(store, userIdProvider) }, '/login?invite=1');
+  snacks = [];
+  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
+  render(
+    <Provider store={store}>
+      <RouterContext.Provider value={router}>
+        <PageKeyContext.Provider value={null}>
+          <LoginScreen invite />
+        </PageKeyContext.Provider>
+      </RouterContext.Provider>
+    </Provider>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  detachSnack();
+  engine.close();
+});
+
+type IonButtonEl = HTMLElement & { disabled: boolean };
+const button = (label: string) => screen.getByText(label).closest('ion-button') as IonButtonEl;
+// Ionic hands the host's label to the native button inside it.
+const announced = (el: HTMLElement) => el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.getAttribute('aria-label');
+const emailButton = () => screen.getByText('이메일로 로그인').closest('ion-button') as IonButtonEl;
+const spinner = () => screen.queryByRole('progressbar', { name: '로그인 중' });
+
+describe('LoginScreen', () => {
+  it('shows the invite subtitle and an Apple button that is always off, announced with its badge', async () => {
+    expect(screen.getByText('로그인한 뒤 초대 코드를 입력해요.')).toBeTruthy();
+    const apple = button('Apple로 계속하기');
+    expect(apple.disabled).toBe(true);
+    await waitFor(() => expect(announced(apple)).toBe('Apple로 계속하기 (준비 중)'));
+    expect(announced(button('카카오로 계속하기'))).toBe('카카오로 계속하기');
+    expect(button('카카오로 계속하기').disabled).toBe(false);
+  });
+
+  it('a second tap while signing in starts nothing; success goes on to the invite code', async () => {
+    fireEvent.click(button('카카오로 계속하기'));
+    fireEvent.click(button('카카오로 계속하기'));
+    await waitFor(() => expect(kakao.logins).toBe(1));
+    expect(button('카카오로 계속하기').disabled).toBe(true);
+    expect(button('Google로 계속하기').disabled).toBe(true);
+    expect(emailButton().disabled).toBe(true);
+    expect(spinner()).not.toBeNull();
+
+    const stand = new KakaoStandIn((p, id) => engine.issueStandInToken(p, id), { subject: 'k-1', name: null, email: null });
+    await act(async () => kakao.answerWith(await stand.loginWithKakaoAccount()));
+    await waitFor(() => expect(router.location).toBe('/login/invite-code'));
+    expect(engine.getSession()).not.toBeNull();
+    await waitFor(() => expect(spinner()).toBeNull());
+    expect(kakao.logins).toBe(1);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['a refused Kakao token', () => ({ idToken: 'forged.token.here', accessToken: 'a' }), REFUSED_MESSAGE.kakao],
+    ['a cancelled Kakao login', () => Promise.reject(new KakaoLoginError('CANCELED', 'user cancelled')), CANCELLED_MESSAGE],
+  ])('%s shows its message and frees the buttons again', async (_, answer, message) => {
+    fireEvent.click(button('카카오로 계속하기'));
+    await waitFor(() => expect(kakao.logins).toBe(1));
+    await act(async () => {
+      try {
+        kakao.answerWith(await answer());
+      } catch (e) {
+        kakao.fail(e);
+      }
+    });
+    await waitFor(() => expect(snacks).toEqual([message]));
+    await waitFor(() => expect(button('카카오로 계속하기').disabled).toBe(false));
+    expect(spinner()).toBeNull();
+    expect(router.location).toBe('/login?invite=1');
+  });
+});

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../app/placeholder_page';
+
+// Stand-in until this screen is built; it shows what its route hands it.
+export function OccurrenceDetailScreen(props: { id: string }) {
+  return <PlaceholderPage title="일정 상세" screen="OccurrenceDetailScreen" args={props} />;
+}

@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './shared/theme.css';
+import { KlApp, KlBrand } from 'kl_core/theme/kl_brand';
+import { applyKlTheme, klTheme } from 'kl_core/theme/kl_theme';
+import { KlSupabase } from 'kl_core/supabase_client';
+import { kakaoLogin } from 'kl_core/auth/kakao_login';
+import { AuthService } from 'kl_core/auth/auth_service';
+import { debugLog } from 'kl_core/log';
+import { startUp } from './app/start_up';
+import { LocalStore } from './app/local_store';
+import { PushService } from './app/push_service';
+import { KlMap } from './app/kl_map';
+import { createAppStore } from './app/app_store';
+import { ParentApp } from './app/parent_app';
+import { StartFailurePage } from './app/start_failure_page';
+
+const env = import.meta.env as Record<string, string | undefined>;
+const root = createRoot(document.getElementById('root')!);
+
+startUp({
+  setBrand: () => {
+    setupIonicReact({ mode: 'md' });
+    KlBrand.app = KlApp.parent;
+    applyKlTheme(klTheme());
+  },
+  initBackend: () => KlSupabase.init(),
+  initKakao: () => kakaoLogin().init(env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
+  loadLocalStore: () => LocalStore.load(),
+  initPush: () => PushService.instance.init(),
+  initMap: () => KlMap.init(),
+  run: (store) => {
+    // Browser tests of the embedded build sign out without the account screen.
+    if (!env.VITE_SUPABASE_URL) {
+      (globalThis as { __klTest?: unknown }).__klTest = { signOut: () => AuthService.instance.signOut() };
+    }
+    root.render(<ParentApp store={createAppStore(store)} />);
+  },
+}).catch((e) => {
+  debugLog('start-up failed: ', e);
+  root.render(<StartFailurePage />);
+});
