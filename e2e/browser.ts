@@ -1,9 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
-const port = Number(process.env.E2E_PORT ?? 4180);
-export const baseUrl = `http://127.0.0.1:${port}`;
+export const baseUrl = inject('baseUrl');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,6 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { TestProject } from 'vitest/node';
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 4180);
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+// A port nobody else holds, so a stray server can never answer for this build.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 async function waitForServer(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
@@ -19,13 +37,16 @@ async function waitForServer(url: string, ms: number): Promise<void> {
 let server: ChildProcess | null = null;
 
 // Serves the already built app (scripts/e2e.mjs builds it first).
-export async function setup() {
+export async function setup(project: TestProject) {
+  const port = await freePort();
   server = spawn(
     'npx',
-    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(E2E_PORT), '--strictPort'],
+    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
     { stdio: 'ignore', detached: true },
   );
-  await waitForServer(`http://127.0.0.1:${E2E_PORT}/`, 30_000);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitForServer(`${baseUrl}/`, 30_000);
+  project.provide('baseUrl', baseUrl);
 }
 
 export async function teardown() {

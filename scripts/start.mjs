@@ -5,7 +5,7 @@ import { ensureDeps } from './ensure_deps.mjs';
 ensureDeps();
 const port = process.env.PORT ?? '4173';
 console.log('Building the app (embedded backend, demo family)…');
-execSync('npx vite build --config kl_parent/vite.config.ts --logLevel warn', { stdio: 'inherit' });
+execSync('npx vite build --config kl_parent/vite.config.ts --logLevel error', { stdio: 'inherit' });
 const server = spawn(
   'npx',
   ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', port, '--strictPort'],

@@ -36,7 +36,7 @@ startUp({
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
     if (!env.VITE_SUPABASE_URL) {
-      (globalThis as { __klTest?: unknown }).__klTest = { signOut: () => AuthService.instance.signOut() };
+      (globalThis as { __klTest?: unknown }).__klTest = { signOut: () => AuthService.instance.signOut(), localStore: store };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
   },

@@ -6,6 +6,7 @@ import { SheetHostContext } from '../shared/widgets/sheet_scaffold';
 import { AppShell } from './app_shell';
 import type { AppStore } from './app_store';
 import { handleBackButton, syncHistory } from './history_sync';
+import { listenForLinks } from './deep_links';
 import { PageKeyContext, RouterContext, setActiveRouter } from './navigation';
 import type { NavState, PageEntry, ShellState } from './nav_state';
 import { routeArgs } from './route_match';
@@ -194,9 +195,11 @@ export function AppRouter({ initialLocation, children }: { initialLocation?: str
     setActiveRouter(router);
     const stopHistory = syncHistory(router);
     const stopBack = handleBackButton(router);
+    const stopLinks = listenForLinks(router);
     return () => {
       stopHistory();
       stopBack();
+      stopLinks();
       setActiveRouter(null);
     };
   }, [router]);
