@@ -51,7 +51,7 @@ describe.each([
   });
 });
 
-it('turns away a wrong password with the wrong-password message and keeps what was typed', async () => {
+it('turns away a wrong password with the wrong-password message and stays on the login screen', async () => {
   const page = await newPage(browser);
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });

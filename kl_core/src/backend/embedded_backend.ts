@@ -1,6 +1,7 @@
 // The BackendClient over PGlite. Every app query runs in one transaction as the API
 // role of the caller's claims, so the migrations' row-level security decides exactly
 // what it decides on the hosted backend.
+import { rereadingStream, streamSelect } from './rereading_stream';
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { withClaims, serviceClaims, type Claims } from '@backend/embedded/db';
 import { EmbeddedAuthEngine, type AuthEngineOptions } from '@backend/embedded/auth_engine';
@@ -197,64 +198,17 @@ export class EmbeddedBackend implements BackendClient {
    * alters it, read each time as the subscriber's current session.
    */
   stream(query: StreamQuery): Stream<Row[]> {
-    const select: SelectQuery = {
-      table: query.table,
-      filters: [{ column: query.filter.column, op: 'eq', value: query.filter.value }, ...(query.bounds ?? [])],
-      order: query.order ? [query.order] : undefined,
-      limit: query.limit,
-    };
-    return {
-      subscribe: (observer) => {
-        let closed = false;
-        let reading = false;
-        let again = false;
-        let last: string | null = null;
-        let stop: (() => void) | null = null;
-        const end = () => {
-          closed = true;
-          stop?.();
-          stop = null;
-        };
-        const fail = (e: unknown) => {
-          if (closed) return;
-          end();
-          observer.error?.(toBackendError(e));
-        };
-        const read = async () => {
-          if (closed) return;
-          if (reading) {
-            again = true;
-            return;
-          }
-          reading = true;
-          try {
-            do {
-              again = false;
-              const rows = await this.select(select);
-              if (closed) return;
-              const text = JSON.stringify(rows);
-              if (text !== last) {
-                last = text;
-                observer.next(rows);
-              }
-            } while (again && !closed);
-          } catch (e) {
-            fail(e);
-          } finally {
-            reading = false;
-          }
-        };
-        // Listening starts before the first read, so no change between the two is missed.
-        this.watch(query.table, () => void read()).then((remove) => {
-          if (closed) remove();
-          else {
-            stop = remove;
-            void read();
-          }
-        }, fail);
-        return { unsubscribe: end };
+    const select = streamSelect(query);
+    return rereadingStream(
+      () => this.select(select),
+      // Listening starts before the first read, so no change between the two is missed.
+      async (reread) => {
+        const remove = await this.watch(query.table, reread);
+        reread();
+        return remove;
       },
-    };
+      (e) => toBackendError(e),
+    );
   }
 
   // ---- internals ---------------------------------------------------------

@@ -1,4 +1,5 @@
 // The BackendClient over the hosted backend (@supabase/supabase-js).
+import { rereadingStream, streamSelect } from './rereading_stream';
 import {
   createClient,
   FunctionsHttpError,
@@ -280,66 +281,24 @@ export class SupabaseBackend implements BackendClient {
    * filtered subscription without their columns, so they are followed table-wide.
    */
   stream(query: StreamQuery): Stream<Row[]> {
-    const select: SelectQuery = {
-      table: query.table,
-      filters: [{ column: query.filter.column, op: 'eq', value: query.filter.value }, ...(query.bounds ?? [])],
-      order: query.order ? [query.order] : undefined,
-      limit: query.limit,
-    };
-    return {
-      subscribe: (observer) => {
-        let closed = false;
-        let reading = false;
-        let again = false;
-        let last: string | null = null;
-        let channel: RealtimeChannel | null = null;
-        const end = () => {
-          closed = true;
-          if (channel) void this.client.removeChannel(channel);
-          channel = null;
-        };
-        const fail = (e: unknown) => {
-          if (closed) return;
-          end();
-          observer.error?.(e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e)));
-        };
-        const read = async () => {
-          if (closed) return;
-          if (reading) {
-            again = true;
-            return;
-          }
-          reading = true;
-          try {
-            do {
-              again = false;
-              const rows = await this.select(select);
-              if (closed) return;
-              const text = JSON.stringify(rows);
-              if (text !== last) {
-                last = text;
-                observer.next(rows);
-              }
-            } while (again && !closed);
-          } catch (e) {
-            fail(e);
-          } finally {
-            reading = false;
-          }
-        };
-        const base = { schema: 'public', table: query.table };
-        channel = this.client
+    const select = streamSelect(query);
+    const base = { schema: 'public', table: query.table };
+    return rereadingStream(
+      () => this.select(select),
+      (reread, fail) => {
+        const channel: RealtimeChannel = this.client
           .channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`)
-          .on('postgres_changes', { event: '*', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, () => void read())
-          .on('postgres_changes', { event: 'DELETE', ...base }, () => void read())
+          .on('postgres_changes', { event: '*', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
+          .on('postgres_changes', { event: 'DELETE', ...base }, reread)
           .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') void read();
+            if (status === 'SUBSCRIBED') reread();
             else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') fail(err ?? new BackendError(`realtime ${status}`));
             else if (status === 'CLOSED') fail(new BackendError('realtime channel closed'));
           });
-        return { unsubscribe: end };
+        return () => void this.client.removeChannel(channel);
       },
-    };
+      (e) => (e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e))),
+    );
   }
 
   private async invoke(name: string, body: Row): Promise<unknown> {

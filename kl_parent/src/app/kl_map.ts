@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { atom } from 'jotai';
 import { debugLog } from 'kl_core/log';
+import { withTimeout } from 'kl_core/with_timeout';
 
 export enum KlMapState {
   preparing = 'preparing',
@@ -44,13 +45,6 @@ export interface MapSdk {
 
 export const MAP_INIT_LIMIT_MS = 10_000;
 
-class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms / 1000}s`);
-    this.name = 'TimeoutError';
-  }
-}
-
 let state: MapStateValue | null = null;
 let defaultSdk: (() => Promise<MapSdk>) | null = null;
 
@@ -73,7 +67,7 @@ export class KlMap {
         debugLog('NaverMap auth failed: ', code);
         value.set(KlMapState.unavailable);
       });
-      await withLimit(library.initialize(), MAP_INIT_LIMIT_MS);
+      await withTimeout(library.initialize(), MAP_INIT_LIMIT_MS);
       // A failure reported before completion has already made the state final.
       if (value.value === KlMapState.preparing) value.set(KlMapState.ready);
     } catch (e) {
@@ -90,22 +84,6 @@ export class KlMap {
 }
 
 const leafletSdk = async (): Promise<MapSdk> => (await import('./kl_map_leaflet')).LeafletMapSdk.fromBuild();
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** The readiness in a view; the view re-renders on every change. */
 export function useKlMapState(): KlMapState {

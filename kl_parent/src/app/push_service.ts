@@ -9,6 +9,7 @@ import type { LocalNotifier, NotificationChannel, PushMessage, PushTransport } f
 import { PushUnsupportedError } from './push_transport';
 import { BrowserLocalNotifier, BrowserPushTransport } from './push_transport_browser';
 import { CapacitorLocalNotifier, CapacitorPushTransport } from './push_transport_capacitor';
+import { withTimeout } from 'kl_core/with_timeout';
 
 /** The six channels, in the order they are created. */
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -50,29 +51,6 @@ export interface PushServiceDeps {
   /** the route table's check of a location */
   matches?: LocationMatcher;
   nextNotificationId?: () => number;
-}
-
-class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms / 1000}s`);
-    this.name = 'TimeoutError';
-  }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
@@ -143,13 +121,13 @@ export class PushService {
 
   async init(): Promise<void> {
     try {
-      await withLimit(this.initLocal(), 5_000);
+      await withTimeout(this.initLocal(), 5_000);
     } catch (e) {
       log('PushService: 로컬 알림 초기화 실패 (', e);
     }
 
     try {
-      await withLimit(this.deps.transport.initialize(), 5_000);
+      await withTimeout(this.deps.transport.initialize(), 5_000);
       this.firebaseReady = true;
     } catch (e) {
       this.firebaseReady = false;
@@ -166,10 +144,10 @@ export class PushService {
 
     try {
       const t = this.deps.transport;
-      await withLimit(t.setForegroundPresentation({ alert: true, badge: true, sound: true }), 5_000);
+      await withTimeout(t.setForegroundPresentation({ alert: true, badge: true, sound: true }), 5_000);
       await t.onForegroundMessage((m) => void this.onForegroundMessage(m));
       await t.onMessageOpened((m) => this.openFromData(m.data));
-      const initial = await withLimit(t.initialMessage(), 5_000);
+      const initial = await withTimeout(t.initialMessage(), 5_000);
       if (initial) this.openFromData(initial.data);
       await t.onTokenRefresh((token) => {
         this.token = token;
@@ -240,7 +218,7 @@ export class PushService {
     if (local.hasChannels) {
       for (const channel of NOTIFICATION_CHANNELS) await local.createChannel(channel);
     }
-    this.openFromPayload(await withLimit(local.launchPayload(), 3_000));
+    this.openFromPayload(await withTimeout(local.launchPayload(), 3_000));
   }
 
   private openFromPayload(payload: string | null): void {
@@ -293,7 +271,7 @@ export class PushService {
     if (!this.firebaseReady || this.fetching || this.token !== null) return;
     this.fetching = true;
     try {
-      const token = await withLimit(this.deps.transport.getToken(), 15_000);
+      const token = await withTimeout(this.deps.transport.getToken(), 15_000);
       if (token === null) return;
       this.token = token;
       const user = this.currentUserId();

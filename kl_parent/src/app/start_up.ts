@@ -1,4 +1,5 @@
 import { debugLog } from 'kl_core/log';
+import { withTimeout } from 'kl_core/with_timeout';
 
 /** The services start-up brings up, in the order it calls them. */
 export interface StartUpSteps<Store> {
@@ -13,13 +14,6 @@ export interface StartUpSteps<Store> {
 
 export const PUSH_INIT_LIMIT_MS = 20_000;
 
-class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms / 1000}s`);
-    this.name = 'TimeoutError';
-  }
-}
-
 /**
  * Only the backend client and the local store are awaited; every other service
  * degrades on its own, so a slow push or map start never holds the first frame.
@@ -29,7 +23,7 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   await steps.initBackend();
   startWithoutWaiting(() => steps.initKakao());
   const store = await steps.loadLocalStore();
-  void withLimit(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
+  void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
   startWithoutWaiting(() => steps.initMap());
   steps.run(store);
 }
@@ -51,19 +45,3 @@ function startWithoutWaiting(start: () => Promise<void> | void): void {
   }
 }
 
-// The limit only stops the waiting; the initialisation itself may still finish later.
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
