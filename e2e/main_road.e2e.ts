@@ -66,3 +66,15 @@ it('turns away a wrong password with the wrong-password message and stays on the
   await shot(page, 'login-wrong-password');
   await page.context().close();
 });
+
+describe.each([['카카오로 계속하기'], ['Google로 계속하기']])('%s', (button) => {
+  it('signs a new guardian in through the local stand-in and leads them to set up a family', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${baseUrl}/`);
+    await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: button }).click();
+    // A new account has no family yet: the app moves on to the first onboarding step.
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/onboarding\/family$/);
+    await page.context().close();
+  });
+});

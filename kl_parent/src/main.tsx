@@ -35,7 +35,7 @@ startUp({
   initMap: () => KlMap.init(),
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
-    if (!env.VITE_SUPABASE_URL) {
+    if (!import.meta.env.VITE_SUPABASE_URL) {
       (globalThis as { __klTest?: unknown }).__klTest = { signOut: () => AuthService.instance.signOut(), localStore: store };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
