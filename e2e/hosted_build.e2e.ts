@@ -12,6 +12,7 @@ it('a hosted build carries no embedded engine, demo account, stand-in sign-in or
       env: { ...process.env, VITE_SUPABASE_URL: 'https://backend.example.invalid', VITE_SUPABASE_PUBLISHABLE_KEY: 'publishable' },
       stdio: 'pipe',
     });
+    expect(readdirSync(out).filter((f) => f.startsWith('kl-db-template'))).toEqual([]);
     const files = readdirSync(join(out, 'assets'));
     expect(files.filter((f) => /pglite|\.wasm$|\.data$/i.test(f))).toEqual([]);
     const js = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(out, 'assets', f), 'utf8')).join('\n');

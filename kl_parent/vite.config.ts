@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { embeddedDbTemplate } from './embedded_db_template_plugin';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -8,7 +9,7 @@ export default defineConfig({
   root: r('.'),
   envDir: r('..'),
   publicDir: r('./public'),
-  plugins: [react()],
+  plugins: [react(), embeddedDbTemplate(r('../backend'))],
   resolve: {
     alias: [
       { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },

@@ -1,5 +1,6 @@
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { migrations } from './migrations';
+import { applyMigrations } from './migrate_core';
 import shimSql from './auth_shim.sql?raw';
 import realtimeSql from './realtime_shim.sql?raw';
 
@@ -32,23 +33,8 @@ export const rowParsers = {
 };
 
 /** Applies the platform shim, then every migration in order, once. */
-export async function migrate(db: PGliteInterface): Promise<void> {
-  await db.exec(`create table if not exists public._kl_migrations (name text primary key, applied_at timestamptz not null default now());`);
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from public._kl_migrations')).rows.map((r) => r.name),
-  );
-  if (!done.has('000_shim')) {
-    await db.exec(shimSql);
-    await db.exec(`revoke all on public._kl_migrations from anon, authenticated;`);
-    await db.query(`insert into public._kl_migrations (name) values ('000_shim')`);
-  }
-  for (const m of migrations) {
-    if (done.has(m.name)) continue;
-    await db.exec(m.sql);
-    await db.query('insert into public._kl_migrations (name) values ($1)', [m.name]);
-  }
-  // Change notices for every table the app follows live (the hosted realtime service's job).
-  await db.exec(realtimeSql);
+export function migrate(db: PGliteInterface): Promise<void> {
+  return applyMigrations(db, { shimSql, realtimeSql, migrations });
 }
 
 /**

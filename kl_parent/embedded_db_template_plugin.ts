@@ -1,0 +1,37 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { applyMigrations } from '../backend/embedded/migrate_core';
+
+export const DB_TEMPLATE_FILE = 'kl-db-template.tar.gz';
+
+/**
+ * Embedded builds ship a migrated, empty database, so a phone's first start loads
+ * it instead of creating a database and running every migration itself. Hosted
+ * builds carry none of it.
+ */
+export function embeddedDbTemplate(backendDir: string): Plugin {
+  let hosted = false;
+  return {
+    name: 'kl-embedded-db-template',
+    apply: 'build',
+    configResolved(config) {
+      hosted = Boolean(config.env.VITE_SUPABASE_URL && config.env.VITE_SUPABASE_PUBLISHABLE_KEY);
+    },
+    async generateBundle() {
+      if (hosted) return;
+      const { PGlite } = await import('@electric-sql/pglite');
+      const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+      const read = (p: string) => readFileSync(join(backendDir, p), 'utf8');
+      const migrations = readdirSync(join(backendDir, 'migrations'))
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+        .map((f) => ({ name: f.replace(/\.sql$/, ''), sql: read(join('migrations', f)) }));
+      const db = await PGlite.create({ extensions: { pgcrypto } });
+      await applyMigrations(db, { shimSql: read('embedded/auth_shim.sql'), realtimeSql: read('embedded/realtime_shim.sql'), migrations });
+      const dump = await db.dumpDataDir('gzip');
+      await db.close();
+      this.emitFile({ type: 'asset', fileName: DB_TEMPLATE_FILE, source: new Uint8Array(await dump.arrayBuffer()) });
+    },
+  };
+}
