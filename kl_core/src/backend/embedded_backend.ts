@@ -224,11 +224,11 @@ export class EmbeddedBackend implements BackendClient {
 
   private async selectSql(query: SelectQuery, params: Params): Promise<string> {
     const table = ident(query.table);
-    const spec = parseColumns(query.columns);
+    const wanted = parseColumns(query.columns);
     const items: string[] = [];
-    if (spec.star) items.push('t.*');
-    for (const c of spec.columns) items.push(`t.${ident(c)}`);
-    for (const embed of spec.embeds) items.push(await this.embedSql(query.table, embed));
+    if (wanted.star) items.push('t.*');
+    for (const c of wanted.columns) items.push(`t.${ident(c)}`);
+    for (const embed of wanted.embeds) items.push(await this.embedSql(query.table, embed));
     return (
       `select ${items.join(', ')} from public.${table} as t` +
       whereClause(query.filters, params) +

@@ -28,7 +28,7 @@ export interface EmbedSpec {
   columns: '*' | string[];
 }
 
-export interface ColumnSpec {
+export interface ColumnList {
   star: boolean;
   columns: string[];
   embeds: EmbedSpec[];
@@ -59,12 +59,12 @@ function splitTopLevel(text: string): string[] {
 const EMBED = /^(?:([a-z_][a-z0-9_]*):)?([a-z_][a-z0-9_]*)(?:!([a-z_][a-z0-9_]*))?\(([^()]*)\)$/;
 
 /** Understands "*", plain columns and one level of embeds: "*, profiles(display_name)". */
-export function parseColumns(text: string | undefined): ColumnSpec {
-  const spec: ColumnSpec = { star: false, columns: [], embeds: [] };
+export function parseColumns(text: string | undefined): ColumnList {
+  const wanted: ColumnList = { star: false, columns: [], embeds: [] };
   const source = text ?? '*';
   for (const item of splitTopLevel(source)) {
     if (item === '*') {
-      spec.star = true;
+      wanted.star = true;
       continue;
     }
     const m = EMBED.exec(item);
@@ -72,14 +72,14 @@ export function parseColumns(text: string | undefined): ColumnSpec {
       const inner = splitTopLevel(m[4]);
       const columns = inner.length === 1 && inner[0] === '*' ? '*' : inner;
       if (columns !== '*') columns.forEach(ident);
-      spec.embeds.push({ key: m[1] ?? m[2], table: m[2], hint: m[3] ?? null, columns });
+      wanted.embeds.push({ key: m[1] ?? m[2], table: m[2], hint: m[3] ?? null, columns });
       continue;
     }
     if (!IDENT.test(item)) throw badColumns(source);
-    spec.columns.push(item);
+    wanted.columns.push(item);
   }
-  if (!spec.star && spec.columns.length === 0 && spec.embeds.length === 0) throw badColumns(source);
-  return spec;
+  if (!wanted.star && wanted.columns.length === 0 && wanted.embeds.length === 0) throw badColumns(source);
+  return wanted;
 }
 
 function condition(f: Filter, params: Params, alias: string): string {
