@@ -12,6 +12,7 @@ const run = (title, cmd) => {
 };
 
 run('typecheck', 'npx tsc -p tsconfig.json --noEmit');
+run('import directions', 'node scripts/check_imports.mjs');
 run('unit tests', 'npx vitest run');
 if (existsSync('/usr/lib/postgresql/15/bin/initdb')) run('migrations on PostgreSQL 15', 'bash scripts/check_pg15.sh');
 else console.log('\n== migrations on PostgreSQL 15: skipped (postgresql 15 is not installed)');
