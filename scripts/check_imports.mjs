@@ -28,11 +28,11 @@ walk(join(ROOT, 'kl_core/src'));
 walk(join(ROOT, 'kl_parent/src'));
 
 const rel = (p) => relative(ROOT, p).replace(/\\/g, '/');
-function resolveImport(from, spec) {
+function resolveImport(from, specifier) {
   let base;
-  if (spec.startsWith('kl_core/')) base = join(ROOT, 'kl_core/src', spec.slice('kl_core/'.length));
-  else if (spec.startsWith('@backend/')) base = join(ROOT, 'backend', spec.slice('@backend/'.length));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  if (specifier.startsWith('kl_core/')) base = join(ROOT, 'kl_core/src', specifier.slice('kl_core/'.length));
+  else if (specifier.startsWith('@backend/')) base = join(ROOT, 'backend', specifier.slice('@backend/'.length));
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return null;
   for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) if (existsSync(c) && statSync(c).isFile()) return c;
   return null;
@@ -42,22 +42,22 @@ const problems = [];
 const graph = new Map();
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => ({
-    spec: m[1] ?? m[2],
+  const imports = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => ({
+    specifier: m[1] ?? m[2],
     dynamic: m[2] !== undefined,
   }));
   const me = rel(file);
   const edges = [];
-  for (const { spec, dynamic } of specs) {
-    const target = resolveImport(file, spec);
+  for (const { specifier, dynamic } of imports) {
+    const target = resolveImport(file, specifier);
     if (!target) continue;
     const to = rel(target);
-    if (me.startsWith('kl_core/') && to.startsWith('kl_parent/')) problems.push(`${me}: kl_core imports the app (${spec})`);
-    if (me.startsWith('kl_parent/src/shared/') && to.startsWith('kl_parent/src/features/')) problems.push(`${me}: shared code imports a feature (${spec})`);
+    if (me.startsWith('kl_core/') && to.startsWith('kl_parent/')) problems.push(`${me}: kl_core imports the app (${specifier})`);
+    if (me.startsWith('kl_parent/src/shared/') && to.startsWith('kl_parent/src/features/')) problems.push(`${me}: shared code imports a feature (${specifier})`);
     const mine = me.match(/^kl_parent\/src\/features\/([^/]+)\//)?.[1];
     const theirs = to.match(/^kl_parent\/src\/features\/([^/]+)\//)?.[1];
     if (mine && theirs && mine !== theirs && !SHARED_FEATURE_VIEWS.some((v) => to.startsWith(v)))
-      problems.push(`${me}: reaches into feature "${theirs}" (${spec}); open its screens by location`);
+      problems.push(`${me}: reaches into feature "${theirs}" (${specifier}); open its screens by location`);
     // Lazy imports load later on purpose and cannot form a cycle at load time.
     if (!dynamic && /^kl_(core|parent)\//.test(to)) edges.push(to);
   }
