@@ -20,7 +20,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@electric-sql/pglite'] },
   worker: { format: 'es' },
   build: {
-    outDir: r('../dist'),
+    // A separate folder per build lets several builds run side by side.
+    outDir: process.env.KL_OUT_DIR ?? r('../dist'),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -5,4 +5,5 @@ import { ensureDeps } from './ensure_deps.mjs';
 ensureDeps();
 const env = { ...process.env, TZ: 'Asia/Seoul' };
 execSync('npx vite build --config kl_parent/vite.config.ts --logLevel error', { stdio: 'inherit', env });
-execSync('npx vitest run --config vitest.e2e.config.ts', { stdio: 'inherit', env });
+const only = process.argv.slice(2).map((a) => JSON.stringify(a)).join(' ');
+execSync(`npx vitest run --config vitest.e2e.config.ts ${only}`, { stdio: 'inherit', env });

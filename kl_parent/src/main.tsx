@@ -12,10 +12,10 @@ import { kakaoLogin } from 'kl_core/auth/kakao_login';
 import { AuthService } from 'kl_core/auth/auth_service';
 import { debugLog } from 'kl_core/log';
 import { startUp } from './app/start_up';
-import { LocalStore } from './app/local_store';
-import { PushService } from './app/push_service';
-import { KlMap } from './app/kl_map';
-import { createAppStore } from './app/app_store';
+import { LocalStore } from './services/local_store';
+import { PushService } from './services/push_service';
+import { KlMap } from './services/kl_map';
+import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
 import { StartFailurePage } from './app/start_failure_page';
 

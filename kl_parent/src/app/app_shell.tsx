@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { calendar, calendarOutline, people, peopleOutline, sunny, sunnyOutline } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
-import type { BranchIndex } from './route_table';
+import type { BranchIndex } from '../navigation/route_table';
 
 /** What the router's tab shell hands its frame. */
 export interface ShellHandle {

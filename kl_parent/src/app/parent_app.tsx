@@ -4,10 +4,10 @@ import { Provider, useStore } from 'jotai';
 import { AppRouter } from './router';
 import { WideScreenGate } from './wide_screen_gate';
 import { tapHidesKeyboard } from './dismiss_keyboard';
-import { userIdProvider } from './session_providers';
-import { PushService } from './push_service';
+import { userIdProvider } from '../providers/session_providers';
+import { PushService } from '../services/push_service';
 import { SnackHost } from '../shared/snack';
-import type { AppStore } from './app_store';
+import type { AppStore } from '../providers/app_store';
 
 // Every new signed-in user gets this device's push token; syncToken writes once per user.
 function PushTokenSync() {

@@ -38,7 +38,7 @@ import { NotificationSettingsScreen } from '../features/settings/notification_se
 import { AccountScreen } from '../features/settings/account_screen';
 import { AboutScreen } from '../features/settings/about_screen';
 import { NotificationLogScreen } from '../features/settings/notification_log_screen';
-import type { ScreenName } from './route_table';
+import type { ScreenName } from '../navigation/route_table';
 
 // Each route's arguments are typed by its screen; the table hands them over as a plain record.
 type AnyScreen = ComponentType<any>;

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from './app_phase';
-import { createAppStore } from './app_store';
+import { AppPhase } from '../providers/app_phase';
+import { createAppStore } from '../providers/app_store';
 import { AppRouter, routerProvider } from './router';
-import { KlRouter, type Source } from './router_core';
+import { KlRouter, type Source } from '../navigation/router_core';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });

@@ -1,21 +1,21 @@
 import { memo, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { IonButton, NavContext } from '@ionic/react';
-import { PushService } from './push_service';
+import { PushService } from '../services/push_service';
 import { SheetHostContext } from '../shared/widgets/sheet_scaffold';
 import { AppShell } from './app_shell';
-import type { AppStore } from './app_store';
-import { handleBackButton, syncHistory } from './history_sync';
-import { listenForLinks } from './deep_links';
-import { PageKeyContext, RouterContext, setActiveRouter } from './navigation';
-import type { NavState, PageEntry, ShellState } from './nav_state';
-import { routeArgs } from './route_match';
+import type { AppStore } from '../providers/app_store';
+import { handleBackButton, syncHistory } from '../navigation/history_sync';
+import { listenForLinks } from '../navigation/deep_links';
+import { PageKeyContext, RouterContext, setActiveRouter } from '../navigation/navigation';
+import type { NavState, PageEntry, ShellState } from '../navigation/nav_state';
+import { routeArgs } from '../navigation/route_match';
 import { SCREENS } from './route_screens';
-import { isScreenRect, type BranchIndex } from './route_table';
-import { SHEET_BARRIER } from './page_transitions';
-import { KlRouter, type NotificationOpener, type Source } from './router_core';
-import { appPhaseProvider, userIdProvider } from './session_providers';
-import { StackView, type Layer } from './stack_view';
+import { isScreenRect, type BranchIndex } from '../navigation/route_table';
+import { SHEET_BARRIER } from '../navigation/page_transitions';
+import { KlRouter, type NotificationOpener, type Source } from '../navigation/router_core';
+import { appPhaseProvider, userIdProvider } from '../providers/session_providers';
+import { StackView, type Layer } from '../navigation/stack_view';
 
 /** The app's router: made once per root scope, when the app root is first built. */
 export const routerProvider: PrimitiveAtom<KlRouter | null> = atom<KlRouter | null>(null);

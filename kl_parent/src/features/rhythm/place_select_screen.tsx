@@ -1,5 +1,5 @@
 import type { Place } from 'kl_core/models/place';
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { PlaceholderPage } from '../../shared/widgets/placeholder_page';
 
 // Stand-in until this screen is built; it shows what its route hands it.
 export function PlaceSelectScreen(props: { initial: Place | null }) {

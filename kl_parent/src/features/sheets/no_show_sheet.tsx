@@ -1,4 +1,4 @@
-import { PlaceholderSheet } from '../../app/placeholder_page';
+import { PlaceholderSheet } from '../../shared/widgets/placeholder_page';
 
 // Stand-in until this screen is built; it shows what its route hands it.
 export function NoShowSheet(props: { id: string }) {

@@ -10,11 +10,11 @@ import { KakaoLoginError, setKakaoLogin, type KakaoLogin, type KakaoToken } from
 import { KakaoStandIn } from 'kl_core/auth/sign_in_stand_ins';
 import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import { KlSupabase } from 'kl_core/supabase_client';
-import { AppPhase } from '../../app/app_phase';
-import { createAppStore, type AppStore } from '../../app/app_store';
-import { PageKeyContext, RouterContext } from '../../app/navigation';
-import { KlRouter } from '../../app/router_core';
-import { appPhaseProvider, userIdProvider } from '../../app/session_providers';
+import { AppPhase } from '../../providers/app_phase';
+import { createAppStore, type AppStore } from '../../providers/app_store';
+import { PageKeyContext, RouterContext } from '../../navigation/navigation';
+import { KlRouter } from '../../navigation/router_core';
+import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
 import { attachSnackPresenter } from '../../shared/snack';
 import { LoginScreen } from './login_screen';
 import { CANCELLED_MESSAGE, REFUSED_MESSAGE } from './sign_in_failure';

@@ -5,7 +5,7 @@ import { AuthService } from 'kl_core/auth/auth_service';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { BrandHeader } from 'kl_core/widgets/brand_header';
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/navigation';
 import { showSnack } from '../../shared/snack';
 import { InfoBox } from '../../shared/widgets/info_boxes';
 import { LegalLinks } from '../settings/legal_links';

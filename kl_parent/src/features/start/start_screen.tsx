@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { BrandHeader } from 'kl_core/widgets/brand_header';
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/navigation';
 import { LegalLinks } from '../settings/legal_links';
 import { EntryColumn, FreeSpace } from './entry_layout';
 

@@ -1,5 +1,5 @@
-import type { ScreenRect } from '../../app/route_table';
-import { PlaceholderPage } from '../../app/placeholder_page';
+import type { ScreenRect } from '../../navigation/route_table';
+import { PlaceholderPage } from '../../shared/widgets/placeholder_page';
 
 // Stand-in until this screen is built; it shows what its route hands it.
 export function FamilyMapScreen(props: { origin: ScreenRect | null }) {

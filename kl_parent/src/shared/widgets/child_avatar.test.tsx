@@ -12,7 +12,7 @@ import { Child } from 'kl_core/models/child';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { KlSupabase } from 'kl_core/supabase_client';
 import { KlColors } from 'kl_core/theme/kl_colors';
-import { createAppStore } from '../../app/app_store';
+import { createAppStore } from '../../providers/app_store';
 import { ChildAvatar } from './child_avatar';
 
 setupIonicReact({ mode: 'md' });

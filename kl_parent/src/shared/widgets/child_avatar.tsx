@@ -4,8 +4,8 @@ import type { Child } from 'kl_core/models/child';
 import { KlColors, type KlChildColor } from 'kl_core/theme/kl_colors';
 import { AvatarCircle } from 'kl_core/widgets/avatar_circle';
 import { ChildFaceArt } from 'kl_core/widgets/child_face_art';
-import { asyncData, type AsyncValue } from '../../app/async_value';
-import { childAvatarUrlProvider, childColorIndexProvider } from '../../app/data_providers';
+import { asyncData, type AsyncValue } from '../../providers/async_value';
+import { childAvatarUrlProvider, childColorIndexProvider } from '../../providers/data_providers';
 
 // A child without a stored photo has no address to fetch.
 const noAddress = atom<AsyncValue<string | null>>(asyncData<string | null>(null));

@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { KlMap, KlMapState } from '../../app/kl_map';
-import type { MapSdk } from '../../app/kl_map';
+import { KlMap, KlMapState } from '../../services/kl_map';
+import type { MapSdk } from '../../services/kl_map';
 import { KlMapGate } from './kl_map_gate';
-import { LeafletMapSdk, klTileLayer, leaflet } from '../../app/kl_map_leaflet';
+import { LeafletMapSdk, klTileLayer, leaflet } from '../../services/kl_map_leaflet';
 
 setupIonicReact({ mode: 'md' });
 

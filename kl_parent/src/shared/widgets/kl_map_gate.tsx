@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlText } from 'kl_core/theme/kl_text';
-import { KlMapState, useKlMapState } from '../../app/kl_map';
+import { KlMapState, useKlMapState } from '../../services/kl_map';
 
 /**
  * Places a map that is built only while the map is ready; otherwise, and for good

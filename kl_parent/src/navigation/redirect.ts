@@ -1,4 +1,4 @@
-import { AppPhase } from './app_phase';
+import { AppPhase } from '../providers/app_phase';
 import { buildLocation, outsideLink, parseLocation, segment } from './location';
 
 export interface RedirectResult {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { notificationKindLabel, notificationTone, routeForNotification } from './notification_routing';
-import { matchRoute } from './route_match';
+import { matchRoute } from '../navigation/route_match';
 
 type Case = [kind: string, child: string | null, data: Record<string, unknown>, location: string];
 

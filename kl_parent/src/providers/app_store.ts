@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { storeHandleAtom } from './async_value';
-import type { LocalStore } from './local_store';
+import type { LocalStore } from '../services/local_store';
 import { localStoreProvider } from './local_store_providers';
 
 export type AppStore = ReturnType<typeof createStore>;

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { clearDebugLog, debugLogLines } from 'kl_core/log';
 import { attachSnackPresenter, NETWORK_ERROR_MESSAGE } from '../shared/snack';
-import { createAppStore, type AppStore } from './app_store';
+import { createAppStore, type AppStore } from '../providers/app_store';
 import { LocalStore } from './local_store';
-import { acknowledgedProvider, localStoreProvider, notificationSettingsProvider, prefsSenderProvider } from './local_store_providers';
+import { acknowledgedProvider, localStoreProvider, notificationSettingsProvider, prefsSenderProvider } from '../providers/local_store_providers';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,5 +1,5 @@
 import { StateTone } from 'kl_core/rules/arrival_state';
-import { matchRoute } from './route_match';
+import { matchRoute } from '../navigation/route_match';
 
 /** Tells whether a location is one the router knows. */
 export type LocationMatcher = (location: string) => boolean;

@@ -2,8 +2,8 @@ import { atom, type WritableAtom } from 'jotai';
 import { debugLog } from 'kl_core/log';
 import { NotificationRepo } from 'kl_core/repo/notification_repo';
 import { showNetworkError } from '../shared/snack';
-import { LocalKeys, type LocalStore } from './local_store';
-import { NotificationSettings, TOGGLE_SETTERS, type ToggleSetter } from './notification_settings';
+import { LocalKeys, type LocalStore } from '../services/local_store';
+import { NotificationSettings, TOGGLE_SETTERS, type ToggleSetter } from '../services/notification_settings';
 
 class UnimplementedError extends Error {
   constructor(message: string) {

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { SheetScaffold } from '../shared/widgets/sheet_scaffold';
-import { useCanPop, useNav } from './navigation';
+import { SheetScaffold } from './sheet_scaffold';
+import { useCanPop, useNav } from '../../navigation/navigation';
 
 function Args({ args }: { args: Readonly<Record<string, unknown>> }) {
   const entries = Object.entries(args);
