@@ -37,3 +37,30 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+export const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
+
+/** Opens the app and signs in with the demo account; resolves on Today. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: '이메일로 로그인' }).click();
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill(DEMO.password);
+  await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+  await page.waitForURL(/\/today$/, { timeout: 30_000 });
+}
+
+/** Runs axe-core on the page; answers the serious and critical violations (ids and targets). */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const hasAxe = await page.evaluate(() => 'axe' in globalThis);
+  if (!hasAxe) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  const found = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(ctx?: unknown, opts?: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+  });
+  return found;
+}
