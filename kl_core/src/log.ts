@@ -2,8 +2,10 @@
 // anything that looks like a token, a code or a phone number is masked first.
 const SECRET_PATTERNS: RegExp[] = [
   /eyJ[\w-]+\.[\w-]+\.[\w-]+/g, // JWT-shaped tokens
-  /\b(?:access|refresh|id)_?token["'=:\s]+[\w.-]+/gi,
-  /\b01[016789][-\s]?\d{3,4}[-\s]?\d{4}\b/g, // Korean mobile numbers
+  /\bbearer\s+[\w.~+/=-]+/gi,
+  /\b(?:access|refresh|id)?_?token["'=:\s]+[\w.~%+/=-]+/gi, // token=…, access_token: …
+  /(?:\+82[-.\s]?|\b0)1[016789][-.\s]?\d{3,4}[-.\s]?\d{4}\b/g, // mobile numbers: 010-…, 010.…, +82 10 …
+  /\b\d{3}[-\s]\d{3}\b/g, // six-digit codes written with a space or hyphen
   /\b\d{6}\b/g, // six-digit codes
 ];
 
