@@ -8,7 +8,7 @@ function ctx(env: Record<string, string> = {}, userId: string | null = 'u1'): Fu
   return {
     userId,
     rpc: async () => null,
-    serviceRpc: async () => null,
+    serviceRpc: async () => true,
     mail: { send: async () => undefined },
     env: (name) => env[name],
   };
@@ -135,5 +135,22 @@ describe('naver-place with keys', () => {
     expect((await makeNaverPlaceHandler(fetchImpl)(ctx(only), {})).body).toEqual({ mode: 'address' });
     const failed = await makeNaverPlaceHandler(fetchImpl)(ctx(KEYS), { q: '서울역' });
     expect(JSON.stringify(failed)).not.toMatch(/map-key|search-secret/);
+  });
+});
+
+describe('naver-place quota', () => {
+  it('refuses a search with 429 once the caller has used up the share, without calling upstream', async () => {
+    const fetchImpl = vi.fn<FetchLike>();
+    const c = { ...ctx(KEYS), serviceRpc: async () => false };
+    const answer = await makeNaverPlaceHandler(fetchImpl)(c, { q: '서울역' });
+    expect(answer).toEqual({ status: 429, body: { error: 'too_many_requests' } });
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it('asks the quota with the server-side limits, for the verified caller', async () => {
+    const seen: unknown[] = [];
+    const c = { ...ctx({ PLACE_SEARCH_PER_MINUTE: '7', PLACE_SEARCH_PER_DAY: 'x' }), serviceRpc: async (_n: string, p?: unknown) => (seen.push(p), true) };
+    await handler(c, { q: '서울역' });
+    expect(seen).toEqual([{ p_user: 'u1', p_fn: 'naver-place', p_per_minute: 7, p_per_day: 500 }]);
   });
 });

@@ -11,6 +11,9 @@ import { SAMPLE_PLACES } from './naver_place_samples';
 
 export const MAX_QUERY_LENGTH = 100;
 export const MAX_RESULTS = 5;
+// Each search may reach the paid upstream, so one account gets a bounded share.
+export const DEFAULT_PER_MINUTE = 30;
+export const DEFAULT_PER_DAY = 500;
 const UPSTREAM_TIMEOUT_MS = 5_000;
 
 export interface PlaceHit {
@@ -150,6 +153,21 @@ async function searchUpstream(fetchImpl: FetchLike, keys: Keys, q: string): Prom
   return hits.slice(0, MAX_RESULTS);
 }
 
+function limit(ctx: FunctionContext, name: string, fallback: number): number {
+  const n = Number(ctx.env(name));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+async function takeQuota(ctx: FunctionContext): Promise<boolean> {
+  const granted = await ctx.serviceRpc('take_call_quota', {
+    p_user: ctx.userId,
+    p_fn: 'naver-place',
+    p_per_minute: limit(ctx, 'PLACE_SEARCH_PER_MINUTE', DEFAULT_PER_MINUTE),
+    p_per_day: limit(ctx, 'PLACE_SEARCH_PER_DAY', DEFAULT_PER_DAY),
+  });
+  return granted === true;
+}
+
 export function makeNaverPlaceHandler(fetchImpl: FetchLike): FunctionHandler {
   return async (ctx, body) => {
     // The search keys are paid for: only signed-in guardians may spend them.
@@ -161,6 +179,7 @@ export function makeNaverPlaceHandler(fetchImpl: FetchLike): FunctionHandler {
     const q = body.q.trim();
     if (q.length > MAX_QUERY_LENGTH) return refuse(400, 'query_too_long');
     if (q.length < 2) return { status: 200, body: { mode, results: [] } };
+    if (!(await takeQuota(ctx))) return refuse(429, 'too_many_requests');
     if (mode === 'sample-keyword') return { status: 200, body: { mode, results: searchSamples(q) } };
     const results = await searchUpstream(fetchImpl, keys, q);
     if (results === null) return refuse(502, 'upstream_failed');
