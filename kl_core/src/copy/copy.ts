@@ -10,6 +10,16 @@ const ACTIVITY_LABELS: Readonly<Record<string, string>> = {
   vehicle: '차로 이동 중',
 };
 
+const FOCUS_MODE_COPY: Readonly<Record<string, { name: string; locks: string }>> = {
+  academy: { name: '학원 모드', locks: '게임·SNS·영상 잠김' },
+  move: { name: '이동 중 모드', locks: '영상만 잠김' },
+  night: { name: '취침 모드', locks: '대부분 잠김 · 전화·알람 제외' },
+};
+
+// Own keys only: a mode text such as "constructor" is an unknown mode.
+const focusModeCopy = (mode: string) =>
+  Object.prototype.hasOwnProperty.call(FOCUS_MODE_COPY, mode) ? FOCUS_MODE_COPY[mode] : undefined;
+
 const HANGUL_FIRST = 0xac00;
 const HANGUL_LAST = 0xd7a3;
 
@@ -56,6 +66,16 @@ export class KlCopy {
 
   static oneDayLabel(date: Date): string {
     return `${date.getMonth() + 1}월 ${date.getDate()}일(${WEEKDAY_NAMES[weekday(date) - 1]})`;
+  }
+
+  /** The shown name of a focus mode; an unknown mode reads "집중모드". */
+  static focusModeName(mode: string): string {
+    return focusModeCopy(mode)?.name ?? '집중모드';
+  }
+
+  /** What a focus mode locks; empty for an unknown mode. */
+  static focusModeLocks(mode: string): string {
+    return focusModeCopy(mode)?.locks ?? '';
   }
 
   static timeRangeLabel(start: string, end: string, endsNextDay: boolean): string {
