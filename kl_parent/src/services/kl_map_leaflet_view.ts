@@ -1,0 +1,255 @@
+import type * as Leaflet from 'leaflet';
+import { klBackdropLayer } from './kl_map_backdrop';
+import { klTileLayer } from './kl_map_leaflet';
+import {
+  CAMERA_MOVE_MS,
+  type Insets,
+  type KlCircleSpec,
+  type KlMapController,
+  type KlMapOptions,
+  type KlMarker,
+  type KlMarkerSpec,
+  type KlOverlay,
+  type LatLng,
+  type LatLngBounds,
+  type ScreenPoint,
+} from './kl_map_port';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+// The library's own default pin would need its image files; a plain drawn pin stands in.
+const DEFAULT_PIN =
+  '<div style="width:100%;height:100%;display:flex;align-items:center;justify-content:center">' +
+  '<div style="width:22px;height:22px;border-radius:50%;background:#2F7D8C;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.3)"></div></div>';
+
+function markerHtml(spec: KlMarkerSpec): string {
+  const body = spec.html ?? DEFAULT_PIN;
+  const caption = spec.caption
+    ? `<div style="position:absolute;top:100%;left:50%;transform:translateX(-50%);white-space:pre;text-align:center;` +
+      `font-size:${spec.caption.size}px;line-height:1.25;color:${spec.caption.color};font-weight:600;` +
+      `text-shadow:0 0 2px #fff,0 0 2px #fff,0 0 3px #fff">${escapeHtml(spec.caption.text)}</div>`
+    : '';
+  return `<div style="position:relative;width:${spec.size.width}px;height:${spec.size.height}px">${body}${caption}</div>`;
+}
+
+class LeafletMarker implements KlMarker {
+  constructor(
+    readonly id: string,
+    readonly position: LatLng,
+    readonly layer: Leaflet.Marker,
+  ) {}
+
+  setVisible(visible: boolean): void {
+    const el = this.layer.getElement();
+    if (el) {
+      el.style.visibility = visible ? '' : 'hidden';
+      el.style.pointerEvents = visible ? '' : 'none';
+    }
+  }
+}
+
+class LeafletCircle implements KlOverlay {
+  constructor(
+    readonly id: string,
+    readonly layer: Leaflet.Circle,
+  ) {}
+}
+
+const layerOf = (o: KlOverlay): Leaflet.Layer | null =>
+  o instanceof LeafletMarker || o instanceof LeafletCircle ? o.layer : null;
+
+/** The Leaflet map behind the port. */
+export class LeafletMapController implements KlMapController {
+  private readonly overlays = new Set<Leaflet.Layer>();
+  private myLocation: Leaflet.CircleMarker | null = null;
+  private pendingFit: { bounds: LatLngBounds; insets: Insets } | null = null;
+
+  constructor(
+    private readonly L: typeof Leaflet,
+    readonly map: Leaflet.Map,
+  ) {}
+
+  get zoom(): number {
+    return this.map.getZoom();
+  }
+
+  marker(spec: KlMarkerSpec): KlMarker {
+    const { L } = this;
+    const icon = L.divIcon({
+      html: markerHtml(spec),
+      className: 'kl-map-marker',
+      iconSize: [spec.size.width, spec.size.height],
+      iconAnchor: [spec.anchor.x * spec.size.width, spec.anchor.y * spec.size.height],
+    });
+    const layer = L.marker([spec.position.lat, spec.position.lng], {
+      icon,
+      opacity: spec.opacity ?? 1,
+      // Leaflet orders markers by latitude plus this offset; the port's levels keep their order.
+      zIndexOffset: (spec.zIndex ?? 200000) - 200000,
+      keyboard: false,
+      interactive: spec.onTap !== undefined,
+      bubblingMouseEvents: false,
+    });
+    if (spec.onTap) {
+      const tap = spec.onTap;
+      layer.on('click', (e) => {
+        L.DomEvent.stopPropagation(e as unknown as Event);
+        tap();
+      });
+    }
+    return new LeafletMarker(spec.id, spec.position, layer);
+  }
+
+  circle(spec: KlCircleSpec): KlOverlay {
+    const layer = this.L.circle([spec.center.lat, spec.center.lng], {
+      radius: spec.radiusM,
+      color: spec.stroke,
+      weight: spec.strokeWidth,
+      opacity: 1,
+      fillColor: spec.fill,
+      fillOpacity: spec.fillOpacity,
+      interactive: false,
+    });
+    return new LeafletCircle(spec.id, layer);
+  }
+
+  clearOverlays(): void {
+    this.overlays.forEach((l) => l.remove());
+    this.overlays.clear();
+  }
+
+  addOverlays(overlays: readonly KlOverlay[]): void {
+    for (const o of overlays) {
+      const layer = layerOf(o);
+      if (!layer) throw new Error(`overlay ${o.id} is not a map overlay`);
+      layer.addTo(this.map);
+      this.overlays.add(layer);
+    }
+  }
+
+  private hasSize(): boolean {
+    const s = this.map.getSize();
+    return s.x > 0 && s.y > 0;
+  }
+
+  /** Resolves at the next rest of the camera, or after the move's time with some slack. */
+  private untilIdle(start: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.map.off('moveend', finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, CAMERA_MOVE_MS + 700);
+      this.map.on('moveend', finish);
+      start();
+    });
+  }
+
+  moveCamera(target: LatLng, zoom: number): Promise<void> {
+    this.pendingFit = null;
+    // A map without size (a hidden tab) cannot animate; it is placed at once.
+    if (!this.hasSize()) {
+      this.map.setView([target.lat, target.lng], zoom, { animate: false });
+      return Promise.resolve();
+    }
+    return this.untilIdle(() =>
+      this.map.flyTo([target.lat, target.lng], zoom, { duration: CAMERA_MOVE_MS / 1000, easeLinearity: 0.25 }),
+    );
+  }
+
+  fitBounds(bounds: LatLngBounds, insets: Insets): Promise<void> {
+    if (!this.hasSize()) {
+      // Fitting needs the view's size; it runs when the map is measured again.
+      this.pendingFit = { bounds, insets };
+      return Promise.resolve();
+    }
+    this.pendingFit = null;
+    return this.untilIdle(() =>
+      this.map.flyToBounds(this.latLngBounds(bounds), {
+        paddingTopLeft: [insets.left, insets.top],
+        paddingBottomRight: [insets.right, insets.bottom],
+        duration: CAMERA_MOVE_MS / 1000,
+        easeLinearity: 0.25,
+      }),
+    );
+  }
+
+  private latLngBounds(b: LatLngBounds): Leaflet.LatLngBounds {
+    return this.L.latLngBounds([b.south, b.west], [b.north, b.east]);
+  }
+
+  async project(position: LatLng): Promise<ScreenPoint> {
+    const p = this.map.latLngToContainerPoint([position.lat, position.lng]);
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) throw new Error('projection unavailable');
+    return { x: p.x, y: p.y };
+  }
+
+  onCameraIdle(listener: () => void): () => void {
+    this.map.on('moveend', listener);
+    return () => void this.map.off('moveend', listener);
+  }
+
+  async showMyLocation(): Promise<void> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const at = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000 });
+    const point: [number, number] = [at.coords.latitude, at.coords.longitude];
+    if (this.myLocation) this.myLocation.setLatLng(point);
+    else {
+      this.myLocation = this.L.circleMarker(point, {
+        radius: 7,
+        color: '#FFFFFF',
+        weight: 2,
+        fillColor: '#2F7DF6',
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(this.map);
+    }
+  }
+
+  invalidateSize(): void {
+    this.map.invalidateSize({ pan: false });
+    if (this.pendingFit && this.hasSize()) {
+      const { bounds, insets } = this.pendingFit;
+      this.pendingFit = null;
+      this.map.fitBounds(this.latLngBounds(bounds), {
+        paddingTopLeft: [insets.left, insets.top],
+        paddingBottomRight: [insets.right, insets.bottom],
+        animate: false,
+      });
+    }
+  }
+
+  destroy(): void {
+    this.clearOverlays();
+    this.map.remove();
+  }
+}
+
+/** A Leaflet map in the element, drawing the build's tiles or, without a tile address, our own backdrop. */
+export function createLeafletMap(L: typeof Leaflet, element: HTMLElement, options: KlMapOptions): LeafletMapController {
+  const g = options.gestures;
+  const map = L.map(element, {
+    center: [options.camera.target.lat, options.camera.target.lng],
+    zoom: options.camera.zoom,
+    minZoom: 0,
+    maxZoom: 19,
+    zoomSnap: 0.1,
+    zoomDelta: 1,
+    zoomControl: false,
+    attributionControl: false,
+    dragging: g,
+    touchZoom: g,
+    scrollWheelZoom: g,
+    doubleClickZoom: g,
+    boxZoom: g,
+    keyboard: false,
+    inertia: g,
+  });
+  (klTileLayer(L) ?? klBackdropLayer(L)).addTo(map);
+  return new LeafletMapController(L, map);
+}
