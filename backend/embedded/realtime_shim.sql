@@ -7,6 +7,7 @@ begin
   return null;
 end
 $$;
+revoke execute on function public._kl_notify_change() from public, anon, authenticated;
 
 do $$
 declare t record;
