@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines, setDebugSink } from 'kl_core/log';
 import { AuthError } from 'kl_core/backend/backend_client';
-import { attachSnackPresenter, guard, NETWORK_ERROR_MESSAGE, showSnack, type SnackPresenter } from './snack';
+import { attachSnackPresenter, guard, NETWORK_ERROR_MESSAGE, showSnack, TOO_LONG_MESSAGE, type SnackPresenter } from './snack';
 
 /** Records what the messenger did, in order, and which message is visible. */
 function recordingPresenter() {
@@ -108,6 +108,16 @@ describe('guard', () => {
     expect(result).toBeNull();
     expect(messenger.steps).toEqual(['show 이미 있는 이름이에요.']);
     expect(debugLogLines()).toEqual(['guard: 23505 duplicate key']);
+  });
+
+  it.each([
+    ['without a message of its own', undefined],
+    ['over the caller\'s message', '저장하지 못했어요.'],
+  ])('a size limit of the backend is told as too long, %s', async (_, errorMessage) => {
+    const refusal = new Error('new row for relation "places" violates check constraint "kl_size_place_name"');
+    await expect(guard(() => Promise.reject(refusal), { errorMessage })).resolves.toBeNull();
+    await settle();
+    expect(messenger.steps).toEqual([`show ${TOO_LONG_MESSAGE}`]);
   });
 
   it('still shows the message after the calling screen has gone', async () => {

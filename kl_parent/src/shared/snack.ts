@@ -6,6 +6,11 @@ import { debugLog } from 'kl_core/log';
 
 export const NETWORK_ERROR_MESSAGE = '연결이 원활하지 않아요. 잠시 뒤 다시 해 주세요.';
 export const SNACK_DURATION_MS = 3000;
+export const TOO_LONG_MESSAGE = '입력한 내용이 너무 길어요. 줄여서 다시 해 주세요.';
+
+// The backend names its size limits kl_size_*; such a refusal is the guardian's to mend,
+// not the connection's, so it is told whatever message the caller chose.
+const isSizeRefusal = (e: unknown): boolean => e instanceof Error && /\bkl_size_\w+/.test(e.message);
 
 /** What the mounted host offers: show one message, hide the one shown. */
 export interface SnackPresenter {
@@ -70,7 +75,7 @@ export async function guard<T>(
     return value ?? null;
   } catch (e) {
     debugLog('guard: ', e);
-    showSnack(errorMessage ?? NETWORK_ERROR_MESSAGE);
+    showSnack(isSizeRefusal(e) ? TOO_LONG_MESSAGE : (errorMessage ?? NETWORK_ERROR_MESSAGE));
     return null;
   }
 }
