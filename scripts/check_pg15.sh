@@ -86,4 +86,30 @@ wait "$first"
 [ "$(sql -c "select status || '/' || grant_minutes from unlock_requests where id = $request")" = "approved/10" ] \
   || { echo "check_pg15: the first answer did not stand" >&2; exit 1; }
 
+# One account guesses invite codes on two connections at once, one short of the hourly
+# limit: the second guess must wait for the first, see it and be refused.
+echo "check_pg15: parallel invite guesses"
+guesser=00000000-0000-4000-8000-00000000000c
+sql <<SQL
+insert into auth.users (id, email) values ('$guesser', 'c@race.test');
+insert into code_attempts (user_id, kind) select '$guesser', 'invite' from generate_series(1, 4);
+SQL
+{ as_guardian "$guesser"
+  echo "select join_family('000000', 'x'); select pg_sleep(2); commit;"
+} | sql >"$work/guess1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian "$guesser"
+  echo "select join_family('000001', 'x'); commit;"
+} | sql >"$work/guess2.log" 2>&1
+wait "$first"
+grep -q INVALID_CODE "$work/guess1.log" || { cat "$work/guess1.log" >&2; exit 1; }
+grep -q TOO_MANY_ATTEMPTS "$work/guess2.log" \
+  || { echo "check_pg15: a parallel guess slipped past the attempt limit" >&2; cat "$work/guess2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from code_attempts where user_id = '$guesser'")" = "5" ] \
+  || { echo "check_pg15: parallel guesses were not counted one by one" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"
