@@ -257,6 +257,8 @@ export interface UnlockRequestFields {
   readonly status: string;
   readonly grantMinutes: number | null;
   readonly expiresAt: Date;
+  /** The guardian who answered; null while pending or when unknown. */
+  readonly decidedBy?: string | null;
 }
 
 /** A row of "unlock_requests": the child asks to lift focus mode. */
@@ -268,6 +270,7 @@ export class UnlockRequest implements UnlockRequestFields {
   readonly status: string;
   readonly grantMinutes: number | null;
   readonly expiresAt: Date;
+  readonly decidedBy: string | null;
 
   constructor(f: UnlockRequestFields) {
     this.id = f.id;
@@ -277,6 +280,7 @@ export class UnlockRequest implements UnlockRequestFields {
     this.status = f.status;
     this.grantMinutes = f.grantMinutes;
     this.expiresAt = f.expiresAt;
+    this.decidedBy = f.decidedBy ?? null;
     Object.freeze(this);
   }
 
@@ -299,6 +303,7 @@ export class UnlockRequest implements UnlockRequestFields {
       status: r.text('status'),
       grantMinutes: r.optInt('grant_minutes'),
       expiresAt: r.instant('expires_at'),
+      decidedBy: r.optText('decided_by'),
     });
   }
 }
