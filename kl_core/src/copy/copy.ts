@@ -43,6 +43,11 @@ export class KlCopy {
     return KlCopy.withParticle(word, '이', '가');
   }
 
+  /** The word with its object particle 을 or 를. */
+  static withEul(word: string): string {
+    return KlCopy.withParticle(word, '을', '를');
+  }
+
   /** Exact, case-sensitive match of the motion activity code. */
   static activityLabel(code: string): string | null {
     return Object.prototype.hasOwnProperty.call(ACTIVITY_LABELS, code) ? ACTIVITY_LABELS[code] : null;
