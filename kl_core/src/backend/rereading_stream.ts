@@ -19,7 +19,12 @@ export function streamSelect(query: StreamQuery): SelectQuery {
  */
 export function rereadingStream(
   readList: () => Promise<Row[]>,
-  listen: (reread: () => void, fail: (e: unknown) => void) => Promise<() => void> | (() => void),
+  listen: (
+    reread: () => void,
+    fail: (e: unknown) => void,
+    /** the list last read, null before the first read */
+    current: () => readonly Row[] | null,
+  ) => Promise<() => void> | (() => void),
   toError: (e: unknown) => BackendError,
 ): Stream<Row[]> {
   return {
@@ -28,6 +33,7 @@ export function rereadingStream(
       let reading = false;
       let again = false;
       let last: string | null = null;
+      let lastRows: readonly Row[] | null = null;
       let stop: (() => void) | null = null;
       const end = () => {
         closed = true;
@@ -51,6 +57,7 @@ export function rereadingStream(
             again = false;
             const rows = await readList();
             if (closed) return;
+            lastRows = rows;
             const text = JSON.stringify(rows);
             if (text !== last) {
               last = text;
@@ -64,7 +71,7 @@ export function rereadingStream(
         }
       };
       Promise.resolve()
-        .then(() => listen(() => void read(), fail))
+        .then(() => listen(() => void read(), fail, () => lastRows))
         .then((remove) => {
           if (closed) remove();
           else stop = remove;

@@ -199,6 +199,49 @@ const statusOf = (e: unknown): number | undefined => {
 
 let channelSeq = 0;
 
+type ChangeHandler = (payload: { eventType?: string; old?: Record<string, unknown> }) => void;
+
+/** The little of the realtime client a live list uses (faked in tests). */
+export interface RealtimeLike {
+  channel(name: string): ChannelLike;
+  removeChannel(channel: never): unknown;
+}
+export interface ChannelLike {
+  on(type: 'postgres_changes', filter: Record<string, string>, handler: ChangeHandler): ChannelLike;
+  subscribe(callback: (status: string, err?: Error) => void): unknown;
+}
+
+/**
+ * Inserts and updates arrive filtered on the server (the list's own equality filter,
+ * checked by row-level security). Deletes cannot be filtered or checked there and
+ * carry only the old row's key, so they are followed table-wide but re-read the list
+ * only when the deleted id is in it; a list whose rows have no id re-reads on any.
+ */
+export function hostedStream(rt: RealtimeLike, query: StreamQuery, readList: () => Promise<Row[]>): Stream<Row[]> {
+  const base = { schema: 'public', table: query.table };
+  return rereadingStream(
+    readList,
+    (reread, fail, current) => {
+      const channel = rt.channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`);
+      channel
+        .on('postgres_changes', { event: 'INSERT', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
+        .on('postgres_changes', { event: 'UPDATE', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
+        .on('postgres_changes', { event: 'DELETE', ...base }, (payload) => {
+          const id = payload.old?.id;
+          const rows = current();
+          if (rows === null || id === undefined || rows.some((r) => r.id === id) || rows.some((r) => !('id' in r))) reread();
+        })
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') reread();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') fail(err ?? new BackendError(`realtime ${status}`));
+          else if (status === 'CLOSED') fail(new BackendError('realtime channel closed'));
+        });
+      return () => void rt.removeChannel(channel as never);
+    },
+    (e) => (e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e))),
+  );
+}
+
 export class SupabaseBackend implements BackendClient {
   readonly kind = 'hosted' as const;
   readonly auth: SupabaseAuth;
@@ -276,29 +319,11 @@ export class SupabaseBackend implements BackendClient {
     return data ?? null;
   }
 
-  /**
-   * A select plus a change subscription that re-reads the list. Deletes reach a
-   * filtered subscription without their columns, so they are followed table-wide.
-   */
+  /** A select plus a change subscription filtered on the server that re-reads the list. */
   stream(query: StreamQuery): Stream<Row[]> {
     const select = streamSelect(query);
-    const base = { schema: 'public', table: query.table };
-    return rereadingStream(
-      () => this.select(select),
-      (reread, fail) => {
-        const channel: RealtimeChannel = this.client
-          .channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`)
-          .on('postgres_changes', { event: '*', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
-          .on('postgres_changes', { event: 'DELETE', ...base }, reread)
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') reread();
-            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') fail(err ?? new BackendError(`realtime ${status}`));
-            else if (status === 'CLOSED') fail(new BackendError('realtime channel closed'));
-          });
-        return () => void this.client.removeChannel(channel);
-      },
-      (e) => (e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e))),
-    );
+    // the client's overloads are wider than the little a live list uses
+    return hostedStream(this.client as unknown as RealtimeLike, query, () => this.select(select));
   }
 
   private async invoke(name: string, body: Row): Promise<unknown> {
