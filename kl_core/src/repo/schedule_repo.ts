@@ -1,12 +1,13 @@
 // The one gateway to the family's rhythm: schedules, their dated occurrences,
 // places, comments, templates, focus groups and daily summaries.
 import { asc, desc, eq, type Filter, type Stream } from 'kl_core/backend/backend_client';
-import { addDays, formatDate, startOfDay } from 'kl_core/dates';
+import { addDays, formatDate } from 'kl_core/dates';
 import { Occurrence } from 'kl_core/models/occurrence';
 import { Place } from 'kl_core/models/place';
 import { Schedule, ScheduleComment, ScheduleTemplate } from 'kl_core/models/schedule';
 import { DailySummary, FocusGroup } from 'kl_core/models/extra';
 import { appRepoContext, intResult, liveList, requireUserId, textResult, type RepoContext } from './repo_context';
+import { dailyWindowStream } from './daily_window';
 
 /**
  * Days before and after today that the live occurrence list carries. Every screen
@@ -75,16 +76,17 @@ export class ScheduleRepo {
 
   /** The child's occurrences of the dated window around today, by expected time. */
   watchOccurrences(childId: string): Stream<Occurrence[]> {
-    const today = startOfDay(this.ctx.now());
-    const window: Filter[] = [
-      { column: 'date', op: 'gte', value: formatDate(addDays(today, -OCCURRENCE_WINDOW_DAYS)) },
-      { column: 'date', op: 'lte', value: formatDate(addDays(today, OCCURRENCE_WINDOW_DAYS)) },
-    ];
-    return liveList(
-      this.ctx,
-      { table: 'schedule_occurrences', filter: { column: 'child_id', value: childId }, bounds: window },
-      (rows) => rows.map(Occurrence.fromJson).sort((a, b) => a.expectedAt.getTime() - b.expectedAt.getTime()),
-    );
+    return dailyWindowStream((today) => {
+      const window: Filter[] = [
+        { column: 'date', op: 'gte', value: formatDate(addDays(today, -OCCURRENCE_WINDOW_DAYS)) },
+        { column: 'date', op: 'lte', value: formatDate(addDays(today, OCCURRENCE_WINDOW_DAYS)) },
+      ];
+      return liveList(
+        this.ctx,
+        { table: 'schedule_occurrences', filter: { column: 'child_id', value: childId }, bounds: window },
+        (rows) => rows.map(Occurrence.fromJson).sort((a, b) => a.expectedAt.getTime() - b.expectedAt.getTime()),
+      );
+    }, () => this.ctx.now());
   }
 
   async occurrence(occurrenceId: string): Promise<Occurrence | null> {
