@@ -11,8 +11,8 @@ export interface KlMapViewProps {
   readonly onReady?: (map: KlMapController) => void;
   /** A tap on the map that is not on a marker. */
   readonly onTap?: () => void;
-  /** The map's one accessible name; its markers are not announced separately. */
-  readonly label: string;
+  /** The map's one accessible name (its markers are not announced separately); absent when a wrapper names it. */
+  readonly label?: string;
   /** Touches go through to what lies under the map. */
   readonly inert?: boolean;
 }
@@ -52,7 +52,7 @@ export function KlMapView({ options, onReady, onTap, label, inert = false }: KlM
   }, [visible]);
 
   return (
-    <div role="img" aria-label={label} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div role={label === undefined ? undefined : 'img'} aria-label={label} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div
         ref={box}
         aria-hidden="true"

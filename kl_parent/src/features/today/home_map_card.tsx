@@ -1,4 +1,369 @@
-/** The Today tab's small map of the children's last positions. */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import type { Child } from 'kl_core/models/child';
+import { debugLog } from 'kl_core/log';
+import { FamilyRepo } from 'kl_core/repo/family_repo';
+import { StateTone } from 'kl_core/rules/arrival_state';
+import { KlRadius } from 'kl_core/theme/kl_radius';
+import { currentValue, invalidate } from '../../providers/async_value';
+import {
+  childStatusProvider,
+  childStatusesProvider,
+  childrenProvider,
+  clockProvider,
+  visibleKids,
+} from '../../providers/data_providers';
+import { familyProvider } from '../../providers/session_providers';
+import { selectedChildProvider } from '../../providers/selection_providers';
+import { shellOf } from '../../navigation/nav_state';
+import { useNav, useRouter } from '../../navigation/navigation';
+import { KlMap, KlMapState } from '../../services/kl_map';
+import { cameraPlan, initialCamera, runCameraPlan, type KlMapController, type KlMarker, type ScreenPoint } from '../../services/kl_map_port';
+import { KlMapView } from '../../services/kl_map_view';
+import { guard } from '../../shared/snack';
+import { KlMapGate } from '../../shared/widgets/kl_map_gate';
+import { StateChip } from '../../shared/widgets/state_chip';
+import { ClusterSpread } from './cluster_spread';
+import { KidMarkerFactory } from './kid_marker';
+import { groupKidPins, recordKidMapViews, type KidPin } from './kid_pins';
+import { useKidPins } from './kid_pins_hooks';
+import {
+  REFRESH_AFTER_REQUEST_MS,
+  REQUESTING_CHIP_MS,
+  childrenDueForPreciseRequest,
+  homeMapSeen,
+} from './kid_pins_requests';
+
+const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
+
+/** The joined 5-decimal positions; the camera moves only when this changes. */
+export const cameraSignature = (pins: readonly KidPin[]): string =>
+  pins.map((p) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`).join('|');
+
+/** The joined pin keys; the markers are rebuilt only when this changes. */
+export const markerSignature = (pins: readonly KidPin[]): string => pins.map((p) => p.key).join('|');
+
+interface OpenSpread {
+  readonly origin: ScreenPoint;
+  readonly pins: readonly KidPin[];
+}
+
+/**
+ * The Today tab's small map of the visible children's last positions. While the guardian
+ * sees it, it asks stale children's phones for a fresh position (once per 5 minutes per
+ * child) and records that the positions were seen (once per 10 minutes per child).
+ */
 export function HomeMapCard() {
-  return null;
+  const all = currentValue(useAtomValue(childrenProvider), [] as Child[]);
+  const selected = useAtomValue(selectedChildProvider);
+  const children = useMemo(() => visibleKids(all, selected), [all, selected]);
+  return <HomeMapCardView children={children} />;
+}
+
+export function HomeMapCardView({ children }: { children: readonly Child[] }) {
+  const store = useStore();
+  const router = useRouter();
+  const nav = useNav();
+  const { chips, pins } = useKidPins(children);
+
+  const mounted = useRef(true);
+  const controller = useRef<KlMapController | null>(null);
+  const markerSig = useRef<string | null>(null);
+  const cameraSig = useRef<string | null>(null);
+  const markers = useRef<KidMarkerFactory | null>(null);
+  markers.current ??= new KidMarkerFactory();
+  const cardBox = useRef<HTMLDivElement>(null);
+  const hiddenCluster = useRef<KlMarker | null>(null);
+  const lastAutoRequest = useRef(new Map<string, Date>());
+  const checkScheduled = useRef(false);
+  const [spread, setSpread] = useState<OpenSpread | null>(null);
+  const spreadRef = useRef<OpenSpread | null>(null);
+  spreadRef.current = spread;
+  const [requesting, setRequesting] = useState<ReadonlySet<string>>(new Set());
+  const [, setMapEpoch] = useState(0);
+  const childrenRef = useRef(children);
+  childrenRef.current = children;
+  const pinsRef = useRef(pins);
+  pinsRef.current = pins;
+  const initialOptions = useRef<ReturnType<typeof initialCamera> | null>(null);
+  initialOptions.current ??= initialCamera(pins.map((p) => p.latLng));
+
+  const effectiveSpread = spread && pins.length < 2 ? null : spread;
+  useEffect(() => {
+    if (spread && pins.length < 2) setSpread(null);
+  }, [spread, pins.length]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      markers.current?.dispose();
+    };
+  }, []);
+
+  // The map is gone whenever the map leaves ready; a new one starts over.
+  useEffect(
+    () =>
+      KlMap.state.subscribe((s) => {
+        if (s !== KlMapState.ready) {
+          controller.current = null;
+          markerSig.current = null;
+          cameraSig.current = null;
+        }
+      }),
+    [],
+  );
+
+  const closeSpread = useCallback(() => {
+    const hidden = hiddenCluster.current;
+    if (hidden) {
+      try {
+        hidden.setVisible(true);
+      } catch {
+        // a marker already off the map
+      }
+      hiddenCluster.current = null;
+    }
+    if (mounted.current && spreadRef.current) setSpread(null);
+  }, []);
+
+  const openPrecise = useCallback(
+    async (child: Child) => {
+      await guard(() => FamilyRepo.instance.recordHomeMapView(child.id));
+      if (mounted.current) void nav.push('/family/child/' + encodeURIComponent(child.id) + '/map');
+    },
+    [nav],
+  );
+
+  const openSpread = useCallback(async (group: readonly KidPin[], position: { lat: number; lng: number }, marker: KlMarker) => {
+    const map = controller.current;
+    if (!map) return;
+    try {
+      const origin = await map.project(position);
+      if (!mounted.current || controller.current !== map) return;
+      setSpread({ origin, pins: group });
+      hiddenCluster.current = marker;
+      requestAnimationFrame(() => {
+        if (hiddenCluster.current === marker) {
+          try {
+            marker.setVisible(false);
+          } catch {
+            // hiding is cosmetic
+          }
+        }
+      });
+    } catch (e) {
+      debugLog('spread: ', e);
+    }
+  }, []);
+
+  const fitCamera = async (map: KlMapController, current: readonly KidPin[]) => {
+    const sig = cameraSignature(current);
+    if (sig === cameraSig.current) return;
+    cameraSig.current = sig;
+    await runCameraPlan(map, cameraPlan(current.map((p) => p.latLng)), CARD_INSETS);
+  };
+
+  const syncOverlays = async (current: readonly KidPin[]) => {
+    const map = controller.current;
+    if (!map || !mounted.current) return;
+    const sig = markerSignature(current);
+    if (sig === markerSig.current) return;
+    markerSig.current = sig;
+    hiddenCluster.current = null;
+    if (spreadRef.current) setSpread(null);
+    const stillCurrent = () => mounted.current && controller.current === map && markerSig.current === sig;
+    await fitCamera(map, current);
+    if (!stillCurrent()) return;
+    const groups = await groupKidPins(map, current);
+    if (!stillCurrent()) return;
+    const made: KlMarker[] = [];
+    const factory = markers.current!;
+    for (const group of groups) {
+      const marker =
+        group.length === 1
+          ? await factory.single(map, group[0], (pin) => void openPrecise(pin.child), stillCurrent)
+          : await factory.cluster(map, group, (g, pos, m) => void openSpread(g, pos, m), stillCurrent);
+      if (!stillCurrent()) return;
+      if (marker) made.push(marker);
+    }
+    try {
+      map.clearOverlays();
+      if (made.length > 0) map.addOverlays(made);
+    } catch (e) {
+      debugLog('home map overlays: ', e);
+      // Forget what was drawn, so the next update draws again rather than never.
+      if (markerSig.current === sig) markerSig.current = null;
+    }
+  };
+
+  const refreshSoon = (childId: string) => {
+    for (const ms of REFRESH_AFTER_REQUEST_MS) {
+      setTimeout(() => {
+        if (mounted.current) invalidate(store.set, childStatusesProvider);
+      }, ms);
+    }
+    setTimeout(() => {
+      if (!mounted.current) return;
+      setRequesting((s) => {
+        const next = new Set(s);
+        next.delete(childId);
+        return next;
+      });
+    }, REQUESTING_CHIP_MS);
+  };
+
+  const visibleNow = (): boolean => {
+    if (!mounted.current || !controller.current) return false;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return false;
+    const state = router.getState();
+    return homeMapSeen(router.location, shellOf(state)?.current ?? null);
+  };
+
+  const recordViews = () => {
+    if (!visibleNow()) return;
+    const now = store.get(clockProvider).now();
+    const family = currentValue(store.get(familyProvider), null);
+    const due = childrenDueForPreciseRequest(childrenRef.current, {
+      thresholdMin: family?.freshnessThresholdMin ?? null,
+      now,
+      statusOf: (id) => store.get(childStatusProvider(id)),
+      lastAutoRequest: (id) => lastAutoRequest.current.get(id),
+    });
+    if (due.length > 0) {
+      setRequesting((s) => new Set([...s, ...due.map((c) => c.id)]));
+      for (const child of due) {
+        lastAutoRequest.current.set(child.id, now);
+        FamilyRepo.instance
+          .requestPreciseLocation(child.id, true)
+          .catch((e: unknown) => debugLog('request_precise_location: ', e))
+          .finally(() => refreshSoon(child.id));
+      }
+    }
+    recordKidMapViews(pinsRef.current.map((p) => p.child.id));
+  };
+
+  const scheduleCheck = () => {
+    if (checkScheduled.current || !mounted.current) return;
+    checkScheduled.current = true;
+    setTimeout(() => {
+      checkScheduled.current = false;
+      recordViews();
+    }, 0);
+  };
+  const scheduleRef = useRef(scheduleCheck);
+  scheduleRef.current = scheduleCheck;
+
+  // Every build: draw what changed, then see whether the background jobs are due.
+  useEffect(() => {
+    if (controller.current) void syncOverlays(pins);
+    scheduleRef.current();
+  });
+
+  useEffect(() => {
+    const check = () => scheduleRef.current();
+    const offRouter = router.subscribe(check);
+    document.addEventListener('visibilitychange', check);
+    return () => {
+      offRouter();
+      document.removeEventListener('visibilitychange', check);
+    };
+  }, [router]);
+
+  const onMapReady = (map: KlMapController) => {
+    controller.current = map;
+    markerSig.current = null;
+    cameraSig.current = null;
+    setMapEpoch((n) => n + 1);
+    void showMyLocation(map, () => mounted.current && controller.current === map);
+  };
+
+  const openFamilyMap = () => {
+    if (spreadRef.current) return;
+    const r = cardBox.current?.getBoundingClientRect();
+    const rect = r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined;
+    void nav.push('/today/map', rect);
+  };
+
+  const allChips = [
+    ...chips,
+    ...children
+      .filter((c) => requesting.has(c.id))
+      .map((c) => ({ childId: c.id, label: c.name + ' · 위치 받는 중', tone: StateTone.muted })),
+  ];
+  const label =
+    pins.length === 0 ? '지도 · 누르면 크게 보기' : '지도 · ' + pins.map((p) => p.child.name).join(', ') + ' 위치 · 누르면 크게 보기';
+
+  return (
+    <div
+      data-testid="home-map-card"
+      style={{
+        background: '#FFFFFF',
+        borderRadius: KlRadius.cardBorder,
+        boxShadow: '0 2px 8px rgba(34, 48, 63, 0.06)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        ref={cardBox}
+        style={{ position: 'relative', height: 240, borderRadius: `${KlRadius.cardBorder}px ${KlRadius.cardBorder}px 0 0`, overflow: 'hidden' }}
+      >
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              openFamilyMap();
+            }
+          }}
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <KlMapGate
+            builder={() => (
+              <KlMapView
+                options={{ camera: initialOptions.current!, gestures: false }}
+                onReady={onMapReady}
+                onTap={openFamilyMap}
+              />
+            )}
+          />
+        </div>
+        {effectiveSpread && (
+          <ClusterSpread
+            key={effectiveSpread.pins.map((p) => p.child.id).join(',')}
+            pins={effectiveSpread.pins}
+            origin={effectiveSpread.origin}
+            onPick={(pin) => {
+              closeSpread();
+              void openPrecise(pin.child);
+            }}
+            onClose={closeSpread}
+          />
+        )}
+      </div>
+      {allChips.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 4, padding: '8px 16px' }}>
+          {allChips.map((c, i) => (
+            <StateChip key={c.childId + ':' + i} tone={c.tone} label={c.label} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Draws the phone's own position when location use is already allowed; never asks for it here. */
+export async function showMyLocation(map: KlMapController, stillShown: () => boolean): Promise<void> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const status = await Geolocation.checkPermissions();
+    if (status.location !== 'granted' || !stillShown()) return;
+    await map.showMyLocation();
+  } catch (e) {
+    debugLog('내 위치 표시 실패: ', e);
+  }
 }
