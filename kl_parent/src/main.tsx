@@ -18,13 +18,18 @@ import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
 import { StartFailurePage } from './app/start_failure_page';
+import { pressBack } from './navigation/back_button';
+import { push } from './navigation/navigation';
+import { confirmDialog } from './shared/widgets/confirm_dialog';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const root = createRoot(document.getElementById('root')!);
 
 startUp({
   setBrand: () => {
-    setupIonicReact({ mode: 'md' });
+    // Back is the navigation layer's (navigation/back_button.ts): Ionic's own handling
+    // would pop the page beneath an open dialog.
+    setupIonicReact({ mode: 'md', hardwareBackButton: false });
     KlBrand.app = KlApp.parent;
     applyKlTheme(klTheme());
   },
@@ -36,7 +41,14 @@ startUp({
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
     if (!import.meta.env.VITE_SUPABASE_URL) {
-      (globalThis as { __klTest?: unknown }).__klTest = { signOut: () => AuthService.instance.signOut(), localStore: store };
+      (globalThis as { __klTest?: unknown }).__klTest = {
+        signOut: () => AuthService.instance.signOut(),
+        localStore: store,
+        // the phone's back key, through the same entry
+        back: () => pressBack(),
+        push: (location: string) => void push(location),
+        confirmDialog,
+      };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
   },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
@@ -7,6 +7,26 @@ import { AppPhase } from '../providers/app_phase';
 import { createAppStore } from '../providers/app_store';
 import { AppRouter, routerProvider } from './router';
 import { KlRouter, type Source } from '../navigation/router_core';
+import { pressBack } from '../navigation/back_button';
+
+// The router is tested on stand-in screens: the real ones read the backend, which these
+// tests of stacks and history have no need of.
+vi.mock('./route_screens', async () => {
+  const { createElement } = await import('react');
+  const { ROUTES } = await import('../navigation/route_table');
+  const { PlaceholderPage, PlaceholderSheet } = await import('../shared/widgets/placeholder_page');
+  const SHEET_TITLES: Record<string, string> = { UnlockSheet: '잠금 해제 요청', LocationReceivedSheet: '보낸 위치', NoShowSheet: '미도착' };
+  const SCREENS: Record<string, unknown> = {};
+  for (const route of ROUTES) {
+    const name = route.screen;
+    if (!name || SCREENS[name]) continue;
+    SCREENS[name] =
+      route.page === 'sheet'
+        ? (args: Record<string, unknown>) => createElement(PlaceholderSheet, { title: SHEET_TITLES[name] ?? name, screen: name, args })
+        : (args: Record<string, unknown>) => createElement(PlaceholderPage, { title: name, screen: name, args });
+  }
+  return { SCREENS };
+});
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -99,21 +119,20 @@ describe('AppRouter', () => {
     expect(window.location.search).toBe('');
   });
 
-  it('the hardware back button pops, and lets the next handler act when nothing can be popped', async () => {
-    const router = renderApp('/today');
-    await screen.findByRole('tab', { name: '오늘' });
+  it('the back key of the shown router pops, then shows Today from another tab, then leaves', async () => {
+    const router = renderApp('/rhythm');
+    await screen.findByRole('tab', { name: '리듬' });
     act(() => void router.push('/family/child/c1/map'));
-    const fire = () => {
-      let handler: ((next: () => void) => void) | null = null;
-      const ev = new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: (next: () => void) => void) => (handler = h) } });
-      document.dispatchEvent(ev);
-      let passedOn = false;
-      act(() => handler!(() => (passedOn = true)));
-      return passedOn;
+    const back = () => {
+      let step: string | null = null;
+      act(() => void (step = pressBack()));
+      return step;
     };
-    expect(fire()).toBe(false);
+    expect(back()).toBe('pop');
+    expect(router.location).toBe('/rhythm');
+    expect(back()).toBe('today');
     expect(router.location).toBe('/today');
-    expect(fire()).toBe(true);
+    expect(back()).toBe('leave');
   });
 
   it('a sheet lies over the page without hiding it; a tap on the dimmed area closes it', async () => {

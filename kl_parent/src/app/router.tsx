@@ -5,7 +5,8 @@ import { PushService } from '../services/push_service';
 import { SheetHostContext } from '../shared/widgets/sheet_scaffold';
 import { AppShell } from './app_shell';
 import type { AppStore } from '../providers/app_store';
-import { handleBackButton, syncHistory } from '../navigation/history_sync';
+import { syncHistory } from '../navigation/history_sync';
+import { listenForBack, pressBack } from '../navigation/back_button';
 import { listenForLinks } from '../navigation/deep_links';
 import { PageKeyContext, RouterContext, setActiveRouter } from '../navigation/navigation';
 import type { NavState, PageEntry, ShellState } from '../navigation/nav_state';
@@ -193,8 +194,8 @@ export function AppRouter({ initialLocation, children }: { initialLocation?: str
   const state = useSyncExternalStore(router.subscribe, router.getState);
   useEffect(() => {
     setActiveRouter(router);
-    const stopHistory = syncHistory(router);
-    const stopBack = handleBackButton(router);
+    const stopBack = listenForBack(router);
+    const stopHistory = syncHistory(router, window, pressBack);
     const stopLinks = listenForLinks(router);
     return () => {
       stopHistory();

@@ -14,12 +14,11 @@ function addressOf(location: string): string {
 }
 
 /**
- * Mirrors the router in the browser's history, so the browser's back (and the
- * Android back key, which walks the web view's history) pops a page. History
- * holds at most one entry above the app's own: present exactly while a page
- * can be popped.
+ * Mirrors the router in the browser's history, so the browser's back takes the same
+ * step as the phone's back key (`back`: an overlay closes before a page pops). History
+ * holds at most one entry above the app's own: present exactly while a page can be popped.
  */
-export function syncHistory(router: KlRouter, win: Window = window): () => void {
+export function syncHistory(router: KlRouter, win: Window = window, back: () => unknown = () => router.pop()): () => void {
   const history = win.history;
   const markOf = (): Mark | null => (history.state && (history.state as Record<string, unknown>)[MARK]) as Mark | null;
   let ignoreNextPop = false;
@@ -45,8 +44,10 @@ export function syncHistory(router: KlRouter, win: Window = window): () => void 
       update();
       return;
     }
-    // The user went back: the entry above is gone, and so is the page in front.
-    if (!router.pop()) update();
+    // The user went back: the entry above is gone. When back only closed an overlay,
+    // the page still needs its entry, and update() puts it back.
+    back();
+    update();
   };
 
   history.replaceState({ [MARK]: 'base' }, '', addressOf(router.location ?? '/'));
@@ -57,19 +58,4 @@ export function syncHistory(router: KlRouter, win: Window = window): () => void 
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };
-}
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
-}
-
-/** The hardware back button as Ionic reports it: pops a page, or lets the next handler act. */
-export function handleBackButton(router: KlRouter, doc: Document = document): () => void {
-  const onBack = (ev: Event) => {
-    (ev as BackButtonEvent).detail.register(0, (next) => {
-      if (!router.pop()) next();
-    });
-  };
-  doc.addEventListener('ionBackButton', onBack);
-  return () => doc.removeEventListener('ionBackButton', onBack);
 }
