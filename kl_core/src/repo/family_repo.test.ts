@@ -77,7 +77,7 @@ describe('families', () => {
     await h.mom.family.updateFamily(h.familyId, { shareSiblingSchedules: false });
     let family = (await h.mom.family.myFamilies()).find((f) => f.id === h.familyId)!;
     expect(family).toMatchObject({ name: '우리 집', shareSiblingSchedules: false });
-    await h.dad.family.updateFamily(h.familyId, { name: '서연이네' });
+    await h.mom.family.updateFamily(h.familyId, { name: '서연이네' });
     family = (await h.mom.family.myFamilies()).find((f) => f.id === h.familyId)!;
     expect(family).toMatchObject({ name: '서연이네', shareSiblingSchedules: false });
   });

@@ -104,6 +104,34 @@ export class FamilyRepo {
     }
   }
 
+  /**
+   * Ends my membership of the family. With another guardian left only the membership
+   * ends (the backend passes ownership on); as the last guardian the family is deleted
+   * with its photos, but only when `deleteIfLast` says the guardian agreed to that;
+   * otherwise the backend refuses with "LAST_GUARDIAN" and nothing changes.
+   */
+  async leaveFamily(familyId: string, deleteIfLast: boolean): Promise<'left' | 'deleted'> {
+    requireUserId(this.ctx);
+    const outcome = await this.db.rpc('leave_family', { p_family: familyId, p_delete_if_last: deleteIfLast });
+    if (outcome !== 'left' && outcome !== 'deleted') throw new Error(`leave_family: unexpected answer ${String(outcome)}`);
+    return outcome;
+  }
+
+  /**
+   * Withdrawal as one backend transaction: families where I am the only guardian are
+   * deleted with their photos, the others only lose my membership, and what the
+   * backend keeps about me is removed. A failure changes nothing.
+   */
+  async withdraw(): Promise<{ deleted: number; left: number }> {
+    requireUserId(this.ctx);
+    const body = await this.db.rpc('withdraw_account', {});
+    const obj = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : null;
+    if (!obj || typeof obj.deleted !== 'number' || typeof obj.left !== 'number') {
+      throw new Error('withdraw_account: unexpected answer');
+    }
+    return { deleted: obj.deleted, left: obj.left };
+  }
+
   // Never fails: a photo left behind is better than a family that cannot be deleted.
   private async removeFamilyAvatars(familyId: string): Promise<void> {
     try {

@@ -37,8 +37,13 @@ export class NotificationRepo {
     );
   }
 
+  /** Only a notification addressed to me is marked, whatever id is given. */
   async markRead(notificationId: number): Promise<void> {
-    await this.db.update('notifications', { read_at: this.ctx.now().toISOString() }, [eq('id', notificationId)]);
+    const me = requireUserId(this.ctx);
+    await this.db.update('notifications', { read_at: this.ctx.now().toISOString() }, [
+      eq('id', notificationId),
+      eq('recipient_user_id', me),
+    ]);
   }
 
   async markAllRead(): Promise<void> {
