@@ -26,6 +26,7 @@ import { NoShowSheet } from '../features/sheets/no_show_sheet';
 import { TodayScreen } from '../features/today/today_screen';
 import { OccurrenceDetailScreen } from '../features/today/occurrence_detail_screen';
 import { RhythmScreen } from '../features/rhythm/rhythm_screen';
+import { ScheduleTemplateScreen } from '../features/rhythm/schedule_bundles_screen';
 import { FamilyScreen } from '../features/family/family_screen';
 import { PlacesScreen } from '../features/family/places_screen';
 import { ChildDetailScreen } from '../features/family/child_detail_screen';
@@ -39,6 +40,16 @@ import { AccountScreen } from '../features/settings/account_screen';
 import { AboutScreen } from '../features/settings/about_screen';
 import { NotificationLogScreen } from '../features/settings/notification_log_screen';
 import type { ScreenName } from '../navigation/route_table';
+import { useAtomValue } from 'jotai';
+import type { Child } from 'kl_core/models/child';
+import { currentValue } from '../providers/async_value';
+import { childrenProvider } from '../providers/data_providers';
+
+// Opened again from an address alone (a reload), the bundles page takes the family's children itself.
+function ScheduleTemplatePage({ children }: { children: readonly Child[] | null }) {
+  const known = currentValue(useAtomValue(childrenProvider), [] as Child[]);
+  return <ScheduleTemplateScreen children={children ?? known} />;
+}
 
 // Each route's arguments are typed by its screen; the table hands them over as a plain record.
 type AnyScreen = ComponentType<any>;
@@ -72,6 +83,7 @@ export const SCREENS: Readonly<Record<ScreenName, AnyScreen>> = {
   TodayScreen,
   OccurrenceDetailScreen,
   RhythmScreen,
+  ScheduleTemplateScreen: ScheduleTemplatePage,
   FamilyScreen,
   PlacesScreen,
   ChildDetailScreen,

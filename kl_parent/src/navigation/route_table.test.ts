@@ -60,6 +60,8 @@ describe('route table walk', () => {
     ['/today', undefined, 'TodayScreen', {}, 0, 'standard'],
     ['/today/occurrence/o1', undefined, 'OccurrenceDetailScreen', { id: 'o1' }, 0, 'standard'],
     ['/rhythm', undefined, 'RhythmScreen', {}, 1, 'standard'],
+    ['/rhythm/bundles', [place], 'ScheduleTemplateScreen', { children: [place] }, 1, 'standard'],
+    ['/rhythm/bundles', undefined, 'ScheduleTemplateScreen', { children: null }, 1, 'standard'],
     ['/family', undefined, 'FamilyScreen', {}, 2, 'standard'],
     ['/family/places', undefined, 'PlacesScreen', { childId: null }, 2, 'standard'],
     ['/family/child/c%2F1', undefined, 'ChildDetailScreen', { id: 'c/1' }, 2, 'standard'],

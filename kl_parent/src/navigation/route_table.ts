@@ -32,6 +32,7 @@ export type ScreenName =
   | 'TodayScreen'
   | 'OccurrenceDetailScreen'
   | 'RhythmScreen'
+  | 'ScheduleTemplateScreen'
   | 'FamilyScreen'
   | 'PlacesScreen'
   | 'ChildDetailScreen'
@@ -231,6 +232,15 @@ export const ROUTES: readonly RouteDef[] = [
     args: (i) => ({ id: i.params.id }),
   },
   { pattern: '/rhythm', screen: 'RhythmScreen', page: 'standard', branch: 1, args: none },
+  // The bundles page opens within the rhythm tab with the family's children as its extra.
+  {
+    pattern: '/rhythm/bundles',
+    screen: 'ScheduleTemplateScreen',
+    page: 'standard',
+    branch: 1,
+    parent: '/rhythm',
+    args: (i) => ({ children: Array.isArray(i.extra) ? i.extra : null }),
+  },
   { pattern: '/family', screen: 'FamilyScreen', page: 'standard', branch: 2, args: none },
   {
     pattern: '/family/places',

@@ -1,0 +1,25 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { KlColors } from 'kl_core/theme/kl_colors';
+import { KlText } from 'kl_core/theme/kl_text';
+import { useCanPop, useNav } from '../../navigation/navigation';
+
+/** The top bar of the rhythm pages: back, the title, an optional action at the end. */
+export function RhythmAppBar({ title, end }: { title: string; end?: ReactNode }) {
+  const nav = useNav();
+  const canPop = useCanPop();
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
+        <IonButtons slot="start">
+          <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/rhythm'))}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
