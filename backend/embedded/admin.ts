@@ -3,6 +3,7 @@
 // own jobs (judging arrivals, sending notifications). A hosted build never has it.
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { serviceClaims, withClaims } from './db';
+import type { SentMail } from './functions_host';
 
 export const ARRIVAL_STATES = [
   'scheduled',
@@ -71,9 +72,46 @@ export interface AdminHandle {
   /** The child asks, from focus mode, to unlock; answers the request's id. */
   addUnlockRequest(request: NewUnlockRequest): Promise<string>;
   addDeviceEvent(event: NewDeviceEvent): Promise<number>;
+  /**
+   * The child's phone types a connection code: a new phone (its own child-app account)
+   * is linked to the code's child. Fails with the backend's refusal (invalid, expired,
+   * too many tries).
+   */
+  redeemCode(code: string, phone?: ChildPhone): Promise<RedeemedPhone>;
+  /** The linked phone of the child reports its permission map (and battery). */
+  reportPermissions(childId: string, permissions: Record<string, unknown>, batteryLevel?: number): Promise<void>;
+  /** The child answers on the linked phone; answers the new consent status word. */
+  agreeConsent(childId: string): Promise<string>;
+  declineConsent(childId: string): Promise<string>;
+  withdrawConsent(childId: string): Promise<string>;
+  /** The six-digit code of the newest guardian mail in the local outbox (to one address when given). */
+  lastMailedCode(to?: string): string | null;
 }
 
-export function adminHandle(db: PGliteInterface, options: { now?: () => Date } = {}): AdminHandle {
+export interface ChildPhone {
+  platform?: 'android' | 'ios';
+  model?: string;
+}
+
+export interface RedeemedPhone {
+  deviceId: string;
+  childId: string;
+  childName: string;
+  consentStatus: string;
+  ageBand: string;
+}
+
+/** Mail the embedded engine kept instead of sending. */
+export interface MailOutbox {
+  readonly messages: readonly SentMail[];
+}
+
+const CHILD_TEXT_VERSION = '2026-09-14-v2';
+
+export function adminHandle(
+  db: PGliteInterface,
+  options: { now?: () => Date; outbox?: MailOutbox } = {},
+): AdminHandle {
   const now = options.now ?? (() => new Date());
   const asService = <T>(fn: (tx: Transaction) => Promise<T>) => withClaims(db, serviceClaims, fn);
   const iso = (d: Date | undefined) => (d ?? now()).toISOString();
@@ -94,7 +132,77 @@ export function adminHandle(db: PGliteInterface, options: { now?: () => Date } =
       return made.rows[0].id;
     });
 
+  // The child app's requests: its own account, the API role "child_device".
+  const asPhone = <T>(account: string, fn: (tx: Transaction) => Promise<T>) =>
+    db.transaction(async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: account, role: 'child_device' })]);
+      await tx.exec('set local role child_device');
+      return fn(tx);
+    });
+
+  const phoneAccountOf = async (childId: string): Promise<string> => {
+    const rows = await asService((tx) =>
+      tx.query<{ account_id: string }>(
+        `select l.account_id from public.child_device_links l join public.child_devices d on d.id = l.device_id
+          where d.child_id = $1 and d.is_active order by d.created_at desc limit 1`,
+        [childId],
+      ),
+    );
+    if (!rows.rows[0]) throw new Error(`no linked phone for child ${childId}`);
+    return rows.rows[0].account_id;
+  };
+
+  const decide = async (childId: string, decision: 'agree' | 'decline' | 'withdraw') => {
+    const account = await phoneAccountOf(childId);
+    const rows = await asPhone(account, (tx) =>
+      tx.query<{ s: string }>(`select public.child_consent_decide($1, $2) as s`, [decision, CHILD_TEXT_VERSION]),
+    );
+    return rows.rows[0].s;
+  };
+
   return {
+    async redeemCode(code, phone = {}) {
+      // the sign-in service's own table: written outside the API roles
+      const account = (
+        await db.query<{ id: string }>(
+          `insert into auth.users (provider, provider_subject) values ('child_app', gen_random_uuid()::text) returning id`,
+        )
+      ).rows[0].id;
+      const { answer, status } = await asPhone(account, async (tx) => {
+        const r = await tx.query<{ r: Record<string, unknown> }>(`select public.child_redeem_code($1, $2, $3) as r`, [
+          code,
+          phone.platform ?? 'android',
+          phone.model ?? 'Galaxy A25',
+        ]);
+        const s = await tx.query<{ s: string | null }>(`select current_setting('response.status', true) as s`);
+        return { answer: r.rows[0].r, status: Number(s.rows[0].s) };
+      });
+      if (status >= 400) throw new Error(String(answer.message ?? answer.code ?? 'refused'));
+      return {
+        deviceId: String(answer.device_id),
+        childId: String(answer.child_id),
+        childName: String(answer.child_name),
+        consentStatus: String(answer.consent_status),
+        ageBand: String(answer.age_band),
+      };
+    },
+
+    async reportPermissions(childId, permissions, batteryLevel) {
+      const account = await phoneAccountOf(childId);
+      await asPhone(account, (tx) =>
+        tx.query(`select public.child_report_status($1::jsonb, $2::integer)`, [permissions, batteryLevel ?? null]),
+      );
+    },
+
+    agreeConsent: (childId) => decide(childId, 'agree'),
+    declineConsent: (childId) => decide(childId, 'decline'),
+    withdrawConsent: (childId) => decide(childId, 'withdraw'),
+
+    lastMailedCode(to) {
+      const mail = [...(options.outbox?.messages ?? [])].reverse().find((m) => to === undefined || m.to === to);
+      return mail?.text.match(/\b\d{6}\b/)?.[0] ?? null;
+    },
+
     async setOccurrenceState(occurrenceId, state, at) {
       if (!(ARRIVAL_STATES as readonly string[]).includes(state)) throw new Error(`unknown arrival state: ${state}`);
       const when = iso(at);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
 import { serviceClaims, withClaims, type Claims } from '../embedded/db';
 import { findFunction, MemoryOutbox } from '../embedded/functions_host';
@@ -82,6 +82,21 @@ describe('guardian-verify', () => {
   it('answers "mail_failed" when the mail cannot leave, and lets the guardian try again at once', async () => {
     expect(await send(w.a, { child_id: w.A.child }, failingMail)).toEqual({ status: 502, body: { ok: false, error: 'mail_failed' } });
     expect((await send(w.a, { child_id: w.A.child })).status).toBe(200);
+  });
+
+  it('never mails the profile’s address, which the user can rewrite, and logs no code', async () => {
+    const logged = vi.spyOn(console, 'log');
+    const warned = vi.spyOn(console, 'warn');
+    await w.db.query(`update auth.users set email = null where id = $1`, [w.a]);
+    await as(w.db, w.a)(`update profiles set email = 'someone@else.test' where id = $1`, [w.a]);
+    expect(await send(w.a, { child_id: w.A.child })).toEqual({ status: 422, body: { ok: false, error: 'no_email' } });
+    expect(outbox.messages).toEqual([]);
+    await w.db.query(`update auth.users set email = 'a@kl.test' where id = $1`, [w.a]);
+    expect(await send(w.a, { child_id: w.A.child })).toEqual({ status: 200, body: { ok: true, email: 'a@kl.test' } });
+    const code = /(\d{6})/.exec(outbox.messages[0].text)?.[1] ?? 'none';
+    expect(JSON.stringify([...logged.mock.calls, ...warned.mock.calls])).not.toContain(code);
+    logged.mockRestore();
+    warned.mockRestore();
   });
 
   it('tells an account without an e-mail address apart', async () => {

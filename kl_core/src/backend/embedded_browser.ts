@@ -20,6 +20,6 @@ export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
   // The demo family is a convenience: the app starts without it.
   await seedDemoFamily(db, { email: demoAccount.email }).catch((e) => debugLog('demo seed: ', e));
   // Browser tests and the demo play the child's phone and the backend's jobs through this.
-  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(db);
+  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(db, { outbox: backend.outbox });
   return backend;
 }
