@@ -2,13 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from 'kl_core/log';
 
 interface LinkTarget {
-  go(location: string): void;
+  openRoute(location: string): void;
 }
 
 /**
  * The phone hands over links with the app's own scheme: the one that started the app
- * and those that arrive while it runs. Each goes through the router's redirect, which
- * turns it into a guardian-consent location (or remembers it while the phase settles).
+ * and those that arrive while it runs. The router turns each into a guardian-consent
+ * location, pushed over the page shown (or remembered while the phase settles).
  */
 export function listenForLinks(router: LinkTarget): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
@@ -17,9 +17,9 @@ export function listenForLinks(router: LinkTarget): () => void {
   void import('@capacitor/app')
     .then(async ({ App }) => {
       const launch = await App.getLaunchUrl();
-      if (!stopped && launch?.url) router.go(launch.url);
+      if (!stopped && launch?.url) router.openRoute(launch.url);
       const handle = await App.addListener('appUrlOpen', ({ url }) => {
-        if (!stopped) router.go(url);
+        if (!stopped) router.openRoute(url);
       });
       if (stopped) void handle.remove();
       else remove = () => void handle.remove();

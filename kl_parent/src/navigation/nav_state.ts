@@ -12,6 +12,8 @@ export interface PageEntry {
   readonly extra: unknown;
   /** the page that pushed this one; null when it was gone to or opened from outside */
   readonly openerKey: string | null;
+  /** the tab it was pushed from, when that is another tab than its own: back returns there */
+  readonly returnBranch?: BranchIndex;
 }
 
 export interface ShellState {
@@ -43,6 +45,8 @@ function buildStack(match: RouteMatch, extra: unknown, old: readonly PageEntry[]
     const last = i === chain.length - 1;
     const key = builtKey(m);
     const keep = old[i] && old[i].key === key && (!last || old[i].location === m.location) ? old[i] : null;
+    // Going to the location shown keeps its page but hands it the new extra.
+    if (keep && last && keep.extra !== extra) return { ...keep, extra };
     return keep ?? { key, location: m.location, match: m, extra: last ? extra : undefined, openerKey: null };
   });
 }
@@ -57,6 +61,15 @@ export function shellOf(state: NavState): ShellState | null {
 /** Show the location's own stack, replacing what was shown; other branches keep theirs. */
 export function goTo(state: NavState, match: RouteMatch, extra: unknown, change: ChangeKind = 'go'): NavState {
   const branch = match.route.branch;
+  if (branch === undefined && match.route.page === 'sheet') {
+    // A sheet lies over a page; gone to (a cold start from a notification) it gets
+    // Today beneath it, so closing it leaves something to show.
+    const today = matchRoute(BRANCH_ROOTS[0]);
+    const base = today ? goTo(state, today, undefined, change) : { ...state, change, root: [] };
+    const old = state.root[state.root.length - 1];
+    const sheet = buildStack(match, extra, old?.kind === 'page' ? [old.page] : [])[0];
+    return { ...base, root: [...base.root, pageItem(sheet)] };
+  }
   if (branch === undefined) {
     const old = state.root.flatMap((item) => (item.kind === 'page' ? [item.page] : []));
     return { ...state, change, root: buildStack(match, extra, old).map(pageItem) };
@@ -76,7 +89,8 @@ export function pushOnto(state: NavState, match: RouteMatch, extra: unknown, ope
   if (branch !== undefined && top?.kind === 'shell') {
     const branches = [...top.shell.branches] as [PageEntry[], PageEntry[], PageEntry[]];
     if (branches[branch].length === 0) branches[branch] = rootStack(branch);
-    branches[branch] = [...branches[branch], page];
+    const from = top.shell.current;
+    branches[branch] = [...branches[branch], from === branch ? page : { ...page, returnBranch: from }];
     return { seq, change: 'push', root: [{ ...top, shell: { current: branch, branches } }] };
   }
   // Root routes lie above the tab frame; a branch page pushed over a page that
@@ -101,8 +115,11 @@ export function popTop(state: NavState): { state: NavState; popped: PageEntry } 
   if (stack.length < 2) return null;
   const branches = [...top.shell.branches] as [PageEntry[], PageEntry[], PageEntry[]];
   branches[top.shell.current] = stack.slice(0, -1);
-  const root = [...state.root.slice(0, -1), { ...top, shell: { ...top.shell, branches } }];
-  return { state: { ...state, change: 'pop', root }, popped: stack[stack.length - 1] };
+  const popped = stack[stack.length - 1];
+  // A page pushed from another tab returns the guardian to that tab.
+  const current = popped.returnBranch ?? top.shell.current;
+  const root = [...state.root.slice(0, -1), { ...top, shell: { current, branches } }];
+  return { state: { ...state, change: current === top.shell.current ? 'pop' : 'branch', root }, popped };
 }
 
 /**
@@ -138,6 +155,25 @@ export const visibleLocation = (state: NavState): string | null => topPage(state
 
 export function canPop(state: NavState): boolean {
   return popTop(state) !== null;
+}
+
+/**
+ * Whether the page of that key has a page beneath it on its own stack (the root
+ * stack, or its tab's): what its back arrow follows. A tab root under a sheet has none.
+ */
+export function canPopPage(state: NavState, pageKey: string): boolean {
+  for (let i = 0; i < state.root.length; i++) {
+    const item = state.root[i];
+    if (item.kind === 'page') {
+      if (item.page.key === pageKey) return i > 0;
+      continue;
+    }
+    for (const stack of item.shell.branches) {
+      const at = stack.findIndex((p) => p.key === pageKey);
+      if (at >= 0) return at > 0;
+    }
+  }
+  return false;
 }
 
 /** Every page the state holds, in all branches. */

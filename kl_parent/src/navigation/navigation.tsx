@@ -13,6 +13,7 @@ export interface Nav {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   /** close the page in front, handing `value` to the page that pushed it */
   pop(value?: unknown): void;
+  /** whether this page has a page beneath it on its own stack */
   canPop(): boolean;
   /** whether this page is still on a stack: a continuation after a wait checks it first */
   isShown(): boolean;
@@ -32,17 +33,21 @@ export function useNav(): Nav {
       go: (location, extra) => router.go(location, extra),
       push: <T,>(location: string, extra?: unknown) => router.push(location, extra, pageKey) as Promise<T | undefined>,
       pop: (value) => void router.pop(value),
-      canPop: () => router.canPop(),
+      canPop: () => (pageKey === null ? router.canPop() : router.canPopPage(pageKey)),
       isShown: () => pageKey === null || router.isShown(pageKey),
     }),
     [router, pageKey],
   );
 }
 
-/** Whether a back step exists now; re-renders when it changes. */
+/**
+ * Whether this page has a page beneath it on its own stack, i.e. shows a back arrow
+ * (outside a page: whether anything can be popped); re-renders when it changes.
+ */
 export function useCanPop(): boolean {
   const router = useRouter();
-  return useSyncExternalStore(router.subscribe, () => router.canPop());
+  const pageKey = useContext(PageKeyContext);
+  return useSyncExternalStore(router.subscribe, () => (pageKey === null ? router.canPop() : router.canPopPage(pageKey)));
 }
 
 // The same layer for code that runs outside a page (sign-in flows, continuations).

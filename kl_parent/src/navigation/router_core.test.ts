@@ -143,11 +143,15 @@ describe('remembered and kept locations', () => {
     expect(router.location).toBe('/today/occurrence/o1');
   });
 
-  it('a notification kept at the push service opens right after a remembered link', () => {
+  it('a notification kept at the push service waits for the next flush after a remembered link', () => {
     const push = opener('/today/occurrence/o1');
     const { router, phase, drawFrames } = setup(AppPhase.loading, { push, first: 'kl://x?child=c1' });
     expect(router.pending).toBe('/guardian-consent/c1');
     phase.set(AppPhase.ready);
+    drawFrames();
+    expect(picture(router.getState())).toEqual(['shell0: /today |  | ', '/guardian-consent/c1']);
+    expect(push.kept).toBe('/today/occurrence/o1');
+    router.flushPending();
     drawFrames();
     expect(router.location).toBe('/today/occurrence/o1');
     expect(push.kept).toBeNull();
@@ -309,5 +313,109 @@ describe('tab shell', () => {
     expect(router.location).toBe('/today/occurrence/o1');
     router.pop();
     expect(router.location).toBe('/today');
+  });
+});
+
+describe('opening locations', () => {
+  type Step = (r: KlRouter) => void;
+  const go = (l: string, extra?: unknown): Step => (r) => r.go(l, extra);
+  const push = (l: string, extra?: unknown): Step => (r) => void r.push(l, extra);
+  const open = (l: string): Step => (r) => r.openRoute(l);
+  const pop: Step = (r) => void r.pop();
+  const tab = (i: 0 | 1 | 2): Step => (r) => r.goBranch(i);
+
+  // first location · steps · every stack afterwards
+  it.each<{ name: string; first: string; steps: Step[]; shows: string[] }>([
+    {
+      name: 'a consent link while ready is pushed over the page shown, keeping the tab stacks',
+      first: '/family/child/c1',
+      steps: [tab(1), open('kl://guardian-consent?child=c2&token=t')],
+      shows: ['shell1:  | /rhythm | /family > /family/child/c1', '/guardian-consent/c2?token=t'],
+    },
+    {
+      name: 'a consent link without child or token while ready',
+      first: '/today/occurrence/o1',
+      steps: [open('https://guardian-consent/anything')],
+      shows: ['shell0: /today > /today/occurrence/o1 |  | ', '/guardian-consent'],
+    },
+    {
+      name: "the consent link's back returns where the guardian was",
+      first: '/family/child/c1',
+      steps: [open('kl://x?child=c2&token=t'), pop],
+      shows: ['shell2:  |  | /family > /family/child/c1'],
+    },
+    {
+      name: 'a sheet gone to gets Today beneath it',
+      first: '/sheet/unlock/u1',
+      steps: [],
+      shows: ['shell0: /today |  | ', '/sheet/unlock/u1'],
+    },
+    {
+      name: 'a sheet gone to from another tab lies over Today, the other stacks kept',
+      first: '/family/child/c1',
+      steps: [go('/sheet/location/c1?lat=1&lng=2')],
+      shows: ['shell0: /today |  | /family > /family/child/c1', '/sheet/location/c1?lat=1&lng=2'],
+    },
+    {
+      name: 'closing a sheet gone to leaves Today',
+      first: '/sheet/unlock/u1',
+      steps: [pop],
+      shows: ['shell0: /today |  | '],
+    },
+    {
+      name: 'a page of another tab pushed from this one returns here on back',
+      first: '/today',
+      steps: [push('/family/child/c1'), pop],
+      shows: ['shell0: /today |  | /family'],
+    },
+    {
+      name: 'a page of another tab pushed from this one shows in its own tab',
+      first: '/today',
+      steps: [push('/family/child/c1')],
+      shows: ['shell2: /today |  | /family > /family/child/c1'],
+    },
+  ])('$name', ({ first, steps, shows }) => {
+    const { router } = setup(AppPhase.ready, { first });
+    steps.forEach((s) => s(router));
+    expect(picture(router.getState())).toEqual(shows);
+  });
+
+  it('going to the location shown takes the new extra, on the same page', () => {
+    const { router } = setup(AppPhase.ready, { first: '/today' });
+    void router.push('/place/edit', { id: 'p1' });
+    const page = topPage(router.getState())!;
+    router.go('/place/edit', { id: 'p2' });
+    expect(topPage(router.getState())!.extra).toEqual({ id: 'p2' });
+    expect(topPage(router.getState())!.key).not.toBe(page.key);
+    const again = topPage(router.getState())!.key;
+    router.go('/place/edit', { id: 'p3' });
+    expect(topPage(router.getState())).toMatchObject({ key: again, extra: { id: 'p3' } });
+  });
+
+  it('a consent link while signed out is kept and opens over Today after sign-in', () => {
+    const { router, phase, user, drawFrames } = setup(AppPhase.signedOut);
+    router.openRoute('kl://x?child=c1&token=t');
+    expect(router.location).toBe('/start');
+    expect(router.pending).toBe('/guardian-consent/c1?token=t');
+    user.set('A');
+    phase.set(AppPhase.ready);
+    drawFrames();
+    expect(picture(router.getState())).toEqual(['shell0: /today |  | ', '/guardian-consent/c1?token=t']);
+  });
+
+  // stack shown · page asked about · whether its back arrow shows
+  it.each([
+    { name: 'a tab root', first: '/today', steps: [], page: '/today', arrow: false },
+    { name: 'a tab root under a sheet', first: '/today', steps: [push('/sheet/unlock/u1')], page: '/today', arrow: false },
+    { name: 'the sheet over it', first: '/today', steps: [push('/sheet/unlock/u1')], page: '/sheet/unlock/u1', arrow: true },
+    { name: 'a page on a tab stack', first: '/family/child/c1', steps: [], page: '/family/child/c1', arrow: true },
+    { name: 'a root page alone', first: '/rhythm/import', steps: [], page: '/rhythm/import', arrow: false },
+    { name: 'a root page over the tabs', first: '/today', steps: [push('/rhythm/import')], page: '/rhythm/import', arrow: true },
+  ])('back arrow of $name: $arrow', ({ first, steps, page, arrow }) => {
+    const { router } = setup(AppPhase.ready, { first });
+    steps.forEach((s) => s(router));
+    const state = router.getState();
+    const all = state.root.flatMap((i) => (i.kind === 'page' ? [i.page] : i.shell.branches.flat()));
+    expect(router.canPopPage(all.find((p) => p.location === page)!.key)).toBe(arrow);
   });
 });

@@ -1,6 +1,7 @@
 import { AppPhase, isSettling, opensPending } from '../providers/app_phase';
 import {
   canPop,
+  canPopPage,
   emptyNavState,
   goTo,
   pageKeys,
@@ -13,6 +14,7 @@ import {
   type NavState,
 } from './nav_state';
 import { resolveLocation } from './resolve_location';
+import { guardianConsentLocation } from './redirect';
 import { BRANCH_ROOTS, type BranchIndex } from './route_table';
 
 export const FIRST_LOCATION = '/splash';
@@ -108,6 +110,11 @@ export class KlRouter {
     return canPop(this.state);
   }
 
+  /** Whether that page has a page beneath it on its own stack (its back arrow). */
+  canPopPage(pageKey: string): boolean {
+    return canPopPage(this.state, pageKey);
+  }
+
   isShown(pageKey: string): boolean {
     return pageKeys(this.state).has(pageKey);
   }
@@ -179,15 +186,27 @@ export class KlRouter {
 
   // ---- locations from outside ------------------------------------------------
 
-  /** Opens a location for a notification or a kept link, or keeps it while the phase is settling. */
+  /**
+   * Opens a location for a notification, a kept location or a link handed over by the
+   * platform, or keeps it while the phase is settling. Sheets and guardian-consent pages
+   * are pushed over the page shown, so back returns there; other locations are gone to.
+   */
   openRoute(location: string): void {
     if (this.disposed) return;
-    if (isSettling(this.deps.phase.read())) {
+    const phase = this.deps.phase.read();
+    if (isSettling(phase)) {
       this.remember(location);
       return;
     }
-    if (location.startsWith('/sheet/') || location.startsWith('/guardian-consent')) void this.push(location);
-    else this.go(location);
+    const consent = guardianConsentLocation(location);
+    // Before the family is set up the redirect keeps an outside link for later.
+    if (consent !== null && phase !== AppPhase.ready) {
+      this.go(location);
+      return;
+    }
+    const target = consent ?? location;
+    if (target.startsWith('/sheet/') || target.startsWith('/guardian-consent')) void this.push(target);
+    else this.go(target);
   }
 
   /** Opens the kept location after the next frame, once the phase's own redirect has settled. */
@@ -196,15 +215,9 @@ export class KlRouter {
     const location = own ?? this.deps.opener?.takePendingRoute() ?? null;
     this.remembered = null;
     if (location === null) return;
-    this.afterFrame(() => {
-      this.openRoute(location);
-      // Only one location opens per flush; one the push service still keeps
-      // opens right after instead of waiting for a phase change that may never come.
-      if (own !== null) {
-        const more = this.deps.opener?.takePendingRoute() ?? null;
-        if (more !== null) this.afterFrame(() => this.openRoute(more));
-      }
-    });
+    // Only one location opens per flush: one the push service still keeps waits for
+    // the next, rather than replacing the page just opened.
+    this.afterFrame(() => this.openRoute(location));
   }
 
   dispose(): void {
