@@ -52,7 +52,7 @@ export function KlMapView({ options, onReady, onTap, label, inert = false }: KlM
   }, [visible]);
 
   return (
-    <div role={label === undefined ? undefined : 'img'} aria-label={label} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div role={label === undefined ? undefined : 'img'} aria-label={label} style={{ position: 'relative', width: '100%', height: '100%', isolation: 'isolate' }}>
       <div
         ref={box}
         aria-hidden="true"

@@ -126,7 +126,7 @@ export function ClusterSpread({ pins, origin, onPick, onClose }: ClusterSpreadPr
 
   const { items } = spreadLayout(pins.length, origin, width, t);
   return (
-    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
       <button
         type="button"
         aria-label="펼친 아이 닫기"
