@@ -13,6 +13,7 @@ const SHARED_FEATURE_VIEWS = [
   'kl_parent/src/features/family/place_pin',
   'kl_parent/src/features/today/home_profile_row',
   'kl_parent/src/features/today/kid_marker',
+  'kl_parent/src/features/today/contact_sheet',
 ];
 
 const files = [];
