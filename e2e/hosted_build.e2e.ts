@@ -19,6 +19,8 @@ it('a hosted build carries no embedded engine, demo account, stand-in sign-in or
     for (const banned of ['kinloop-demo', 'demo@kinloop.kr', '__klAdmin', '__klTest', 'KakaoStandIn', 'PGliteWorker']) {
       expect(js.includes(banned), banned).toBe(false);
     }
+    // the real sign-in plugins are there instead: ours for Kakao, the social-login one for Google
+    for (const needed of ['KlKakaoLogin', 'SocialLogin']) expect(js.includes(needed), needed).toBe(true);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,6 +1,8 @@
-// The Kakao login as the app uses it. The hosted build would bind the native/web
-// Kakao SDK here; this build carries none, so that slot fails with a clear error.
-// The embedded backend installs its stand-in (kakao_stand_in.ts) instead.
+// The Kakao login as the app uses it. On Android the hosted build signs in through
+// our own Capacitor plugin "KlKakaoLogin" over the Kakao SDK (android/app/src/main/
+// java/kr/kinloop/guardian/KlKakaoLoginPlugin.java); in a browser Kakao sign-in is
+// not offered. The embedded backend installs its stand-in (sign_in_stand_ins.ts).
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface KakaoToken {
   /** the OpenID Connect ID token; null when the Kakao app has OpenID Connect off */
@@ -33,17 +35,66 @@ export interface KakaoLogin {
   me(): Promise<KakaoProfile>;
 }
 
-const missingSdk = (): never => {
-  throw new KakaoLoginError('SDK_MISSING', 'Kakao login SDK is not part of this build');
-};
+/** Raised in a browser: Kakao sign-in works in the phone app only. */
+export const KAKAO_WEB_UNSUPPORTED = 'WEB_UNSUPPORTED';
 
-/** The slot of the native/web Kakao SDK. */
+/** The JavaScript side of the native plugin. */
+export interface KlKakaoLoginPlugin {
+  initialize(options: { appKey: string }): Promise<void>;
+  isKakaoTalkLoginAvailable(): Promise<{ value: boolean }>;
+  loginWithKakaoTalk(): Promise<{ idToken?: string | null; accessToken?: string | null }>;
+  loginWithKakaoAccount(): Promise<{ idToken?: string | null; accessToken?: string | null }>;
+  me(): Promise<{ nickname?: string | null; email?: string | null }>;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function tokenOf(answer: { idToken?: string | null; accessToken?: string | null }): KakaoToken {
+  const accessToken = text(answer.accessToken);
+  if (!accessToken) throw new KakaoLoginError('NO_TOKEN', 'Kakao answered without an access token');
+  return { idToken: text(answer.idToken), accessToken };
+}
+
+/** The plugin's failures keep their code ("CANCELED" when the guardian backed out). */
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof KakaoLoginError) throw e;
+    const code = (e as { code?: unknown } | null)?.code;
+    throw new KakaoLoginError(typeof code === 'string' ? code : 'UNKNOWN', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The Kakao login over the native plugin; a browser has none. */
 export class NativeKakaoLogin implements KakaoLogin {
-  init = async (): Promise<void> => missingSdk();
-  isKakaoTalkInstalled = async (): Promise<boolean> => false;
-  loginWithKakaoTalk = async (): Promise<KakaoToken> => missingSdk();
-  loginWithKakaoAccount = async (): Promise<KakaoToken> => missingSdk();
-  me = async (): Promise<KakaoProfile> => missingSdk();
+  constructor(
+    private readonly plugin: () => KlKakaoLoginPlugin | null = () =>
+      Capacitor.getPlatform() === 'web' ? null : registerPlugin<KlKakaoLoginPlugin>('KlKakaoLogin'),
+  ) {}
+
+  private need(): KlKakaoLoginPlugin {
+    const p = this.plugin();
+    if (!p) throw new KakaoLoginError(KAKAO_WEB_UNSUPPORTED, 'Kakao sign-in works in the phone app');
+    return p;
+  }
+
+  init = async (nativeAppKey: string): Promise<void> => {
+    const p = this.plugin();
+    if (!p || !nativeAppKey) return;
+    await call(() => p.initialize({ appKey: nativeAppKey }));
+  };
+  isKakaoTalkInstalled = async (): Promise<boolean> => {
+    const p = this.plugin();
+    if (!p) return false;
+    return (await call(() => p.isKakaoTalkLoginAvailable())).value === true;
+  };
+  loginWithKakaoTalk = async (): Promise<KakaoToken> => tokenOf(await call(() => this.need().loginWithKakaoTalk()));
+  loginWithKakaoAccount = async (): Promise<KakaoToken> => tokenOf(await call(() => this.need().loginWithKakaoAccount()));
+  me = async (): Promise<KakaoProfile> => {
+    const answer = await call(() => this.need().me());
+    return { nickname: text(answer.nickname), email: text(answer.email) };
+  };
 }
 
 let current: KakaoLogin = new NativeKakaoLogin();

@@ -63,6 +63,7 @@ describe('signInFailureMessage', () => {
     ['a fetch that never reached the backend', new TypeError('Failed to fetch'), 'google', NETWORK_ERROR_MESSAGE],
     ['the profile row failing', new BackendError('permission denied', { status: 403 }), 'email', NETWORK_ERROR_MESSAGE],
     ['a Kakao SDK failure', new KakaoLoginError('SDK_MISSING', 'no SDK'), 'kakao', NETWORK_ERROR_MESSAGE],
+    ['Kakao in a browser', new KakaoLoginError('WEB_UNSUPPORTED', 'app only'), 'kakao', '카카오 로그인은 휴대폰 앱에서 할 수 있어요.'],
   ])('%s', (_, error, method, expected) => {
     expect(signInFailureMessage(error, method)).toBe(expected);
   });
