@@ -57,7 +57,7 @@ describe('state words and open items', () => {
     ['child schedule without a place', { occurrences: [missed('o', 'a', { scheduleId: 's1' })], schedules: [sched('s1', 'a', { source: 'child' })] }, {}, '내 일정', StateTone.muted, true],
     ['child schedule with a place', { occurrences: [occ('o', 'a', { scheduleId: 's1', placeId: 'p', state: ArrivalState.arrived })], schedules: [sched('s1', 'a', { source: 'child' })] }, {}, '도착', StateTone.calm, false],
   ] as const)('%s', (_n, day, opts, word, tone, isOpen) => {
-    const v = derive({ a: day as Day }, opts as { ack?: string[]; now?: Date });
+    const v = derive({ a: day as unknown as Day }, opts as { ack?: string[]; now?: Date });
     expect(v.entries[0].stateLabel).toBe(word);
     expect(v.entries[0].tone).toBe(tone);
     expect(v.openItems.length > 0).toBe(isOpen);
@@ -140,7 +140,7 @@ describe('day summary', () => {
     ['an ordinary day', { a: { occurrences: [occ('o', 'a', { state: ArrivalState.arrived })] } }, '모두 예정대로'],
     ['nothing at all', {}, '오늘은 일정이 없어요'],
   ] as const)('%s', (_n, days, summary) => {
-    expect(derive(days as Record<string, Day>).summary).toBe(summary);
+    expect(derive(days as unknown as Record<string, Day>).summary).toBe(summary);
   });
 
   it('reads the date alone without a summary, else with it', () => {

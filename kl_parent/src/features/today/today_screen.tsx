@@ -1,6 +1,308 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import {
+  lockOpenOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  pauseCircleOutline,
+  phonePortraitOutline,
+  locationOutline,
+} from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import type { Child } from 'kl_core/models/child';
+import type { KlNotification } from 'kl_core/models/extra';
+import { StateTone } from 'kl_core/rules/arrival_state';
+import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
+import { argb } from 'kl_core/theme/argb';
+import { KlColors } from 'kl_core/theme/kl_colors';
+import { KlText } from 'kl_core/theme/kl_text';
+import { useNav } from '../../navigation/navigation';
+import { usePageVisible } from '../../navigation/page_visibility';
+import { currentValue, invalidate } from '../../providers/async_value';
+import {
+  childrenProvider,
+  childStatusesProvider,
+  clockProvider,
+  notificationsProvider,
+  occurrencesProvider,
+  refreshAll,
+  todayDeviceEventsProvider,
+} from '../../providers/data_providers';
+import { notificationSettingsProvider } from '../../providers/local_store_providers';
+import { dateWithWeekday, hhmm, minutesLabel, ymd } from '../../shared/formatters';
+import { EmptyState, ErrorView } from '../../shared/widgets/empty_state';
+import { ScreenHeader, SectionTitle } from '../../shared/widgets/headings';
+import { SummaryBox } from '../../shared/widgets/info_boxes';
+import { KlBanner } from '../../shared/widgets/kl_banner';
+import { KlCard } from '../../shared/widgets/kl_card';
+import { ScreenBody } from '../../shared/widgets/screen_body';
+import { SkeletonCards } from '../../shared/widgets/skeleton_cards';
+import { CompactConfirmCard } from './confirm_blocks';
+import { DayTimeline } from './day_timeline';
+import { HomeMapCard } from './home_map_card';
+import { HomeProfileRow } from './home_profile_row';
+import { notificationPermissionProvider, requestNotificationPermission } from './notification_permission';
+import { attentionBanners, deriveToday, headerSubtitle, type TodayBanner } from './today_rows';
+import { todayInputsProvider } from './today_view';
 
-// Stand-in until this screen is built; it shows what its route hands it.
+const MINUTE_MS = 60_000;
+
+/**
+ * The instant the body works from: taken anew when the children list emits, at each
+ * new minute and when the screen is seen again, so a day that passes midnight while
+ * open moves on to the new date.
+ */
+function useScreenNow(childrenStamp: unknown, visible: boolean): Date {
+  const store = useStore();
+  const read = () => store.get(clockProvider).now();
+  const [now, setNow] = useState<Date>(read);
+  useEffect(() => {
+    setNow(read());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [childrenStamp]);
+  useEffect(() => {
+    if (!visible) return;
+    setNow(read());
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const t = read();
+      setNow(t);
+      timer = setTimeout(tick, MINUTE_MS - (t.getTime() % MINUTE_MS) + 50);
+    };
+    timer = setTimeout(tick, MINUTE_MS - (read().getTime() % MINUTE_MS) + 50);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
+  return now;
+}
+
 export function TodayScreen() {
-  return <PlaceholderPage title="오늘" screen="TodayScreen" />;
+  const store = useStore();
+  const children = useAtomValue(childrenProvider);
+  const visible = usePageVisible();
+  const now = useScreenNow(children, visible);
+  const wasVisible = useRef(visible);
+
+  // The backend hears this phone's notification choices each time the screen starts.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void store.set(notificationSettingsProvider, 'pushToServer').catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  // Back in front: the permission and every child's status are read again.
+  useEffect(() => {
+    if (visible && !wasVisible.current) {
+      invalidate(store.set, notificationPermissionProvider);
+      invalidate(store.set, childStatusesProvider);
+    }
+    wasVisible.current = visible;
+  }, [visible, store]);
+
+  let body;
+  if (!children.hasValue && !children.hasError) body = <Loading />;
+  else if (children.hasError) body = (
+    <ScreenBody>
+      <ScreenHeader title="오늘" subtitle={dateWithWeekday(now)} />
+      <ErrorView onRetry={() => refreshAll(store.set)} />
+    </ScreenBody>
+  );
+  else body = <Body children={children.value ?? []} now={now} />;
+
+  return <IonPage data-screen="TodayScreen">{body}</IonPage>;
+}
+
+function Loading() {
+  return (
+    <ScreenBody>
+      <h1 style={{ ...KlText.titleLg, color: KlColors.text, margin: 0 }}>오늘</h1>
+      <p style={{ ...KlText.bodyMd, color: KlColors.textSecondary, margin: '4px 0 16px' }}>{dateWithWeekday(new Date())}</p>
+      <SkeletonCards count={3} />
+    </ScreenBody>
+  );
+}
+
+function Body({ children, now }: { children: readonly Child[]; now: Date }) {
+  const store = useStore();
+  const nav = useNav();
+  const inputs = useAtomValue(todayInputsProvider);
+  const view = useMemo(() => deriveToday({ ...inputs, now }), [inputs, now]);
+  const permission = useAtomValue(notificationPermissionProvider);
+  const refused = permission.hasValue && permission.value === false;
+  const notifications = currentValue(useAtomValue(notificationsProvider), [] as KlNotification[]);
+  const unread = notifications.some((n) => n.readAt === null);
+  const banners = attentionBanners(view, children, refused);
+
+  const refresh = () => {
+    refreshAll(store.set);
+    for (const c of children) {
+      invalidate(store.set, occurrencesProvider(c.id));
+      invalidate(store.set, todayDeviceEventsProvider(c.id));
+    }
+  };
+
+  const enableNotifications = async () => {
+    await requestNotificationPermission();
+    invalidate(store.set, notificationPermissionProvider);
+  };
+
+  const hasChildren = children.length > 0;
+  const first = view.visible[0];
+
+  let daySection;
+  if (view.error && view.entries.length === 0) {
+    daySection = (
+      <ErrorView
+        onRetry={() => {
+          for (const c of children) invalidate(store.set, occurrencesProvider(c.id));
+        }}
+      />
+    );
+  } else if (view.loading && view.entries.length === 0) {
+    daySection = <SkeletonCards count={2} />;
+  } else if (view.entries.length > 0) {
+    daySection = (
+      <KlCard padding="12px 8px 12px 4px">
+        <DayTimeline
+          key={`timeline-${ymd(now)}`}
+          date={now}
+          entries={view.entries}
+          quietSpans={view.quietSpans}
+          now={now}
+          onTap={(e) => {
+            if (e.occurrence) void nav.push(`/today/occurrence/${e.occurrence.id}`);
+            else void nav.push(`/rhythm/edit/${e.scheduleId}?child=${encodeURIComponent(e.child.id)}`);
+          }}
+        />
+      </KlCard>
+    );
+  } else {
+    daySection = (
+      <KlCard>
+        <EmptyState
+          title="오늘은 일정이 없어요"
+          body="일정을 추가하면 여기에 시간순으로 보여요."
+          actionLabel="리듬에서 일정 추가"
+          onAction={() => nav.go('/rhythm')}
+        />
+      </KlCard>
+    );
+  }
+
+  return (
+    <ScreenBody onRefresh={refresh}>
+      <div style={{ paddingTop: 8 }}>
+        <ScreenHeader
+          title="오늘"
+          subtitle={headerSubtitle(now, view.summary)}
+          action={<BellButton unread={unread} onTap={() => void nav.push('/family/settings/log')} />}
+        />
+      </div>
+      {hasChildren && (
+        <div style={{ marginTop: 8 }}>
+          <HomeProfileRow children={children} />
+        </div>
+      )}
+      {banners.length > 0 && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+          {banners.map((b) => (
+            <BannerRow key={b.key} banner={b} onNotifications={() => void enableNotifications()} />
+          ))}
+        </div>
+      )}
+      {!hasChildren ? (
+        <div style={{ marginTop: 24 }}>
+          <EmptyState
+            title="아직 아이가 없어요"
+            body="아이를 추가하면 오늘 일정과 도착 상태를 여기서 볼 수 있어요."
+            actionLabel="아이 추가"
+            onAction={() => void nav.push('/onboarding/child?from=family')}
+          />
+        </div>
+      ) : (
+        <>
+          <div style={{ marginTop: 16 }}>
+            <HomeMapCard key="home-map" />
+          </div>
+          <SectionTitle title="오늘 일정" />
+          {daySection}
+          {view.quietSpans.length > 0 && (
+            <div style={{ marginTop: 8 }}>
+              {view.quietSpans.map((q, i) => (
+                <p key={i} style={{ ...KlText.bodySm, color: KlColors.textSecondary, margin: '4px 0 0' }}>
+                  {hhmm(q.from)} – {hhmm(q.to)} · {q.child.name} 기기가 꺼져 있었어요
+                </p>
+              ))}
+            </div>
+          )}
+          {view.focus && (
+            <div style={{ marginTop: 12 }}>
+              <SummaryBox muted text={`집중모드 ${minutesLabel(view.focusMinutes)} · 잠금 해제 요청 ${view.unlockRequestsToday}회`} />
+            </div>
+          )}
+          {now.getHours() >= 21 && first && (
+            <IonButton
+              expand="block"
+              className={KlButtonStyle.tonal().className}
+              style={{ marginTop: 16 }}
+              onClick={() => void nav.push(`/today/card?child=${encodeURIComponent(first.id)}&date=${ymd(now)}`)}
+            >
+              오늘의 리듬 카드 보기
+            </IonButton>
+          )}
+        </>
+      )}
+    </ScreenBody>
+  );
+}
+
+function BellButton({ unread, onTap }: { unread: boolean; onTap: () => void }) {
+  return (
+    <IonButton fill="clear" aria-label={unread ? '알림 기록, 읽지 않은 알림 있음' : '알림 기록'} title="알림 기록" onClick={onTap} style={{ margin: 0 }}>
+      <span style={{ position: 'relative', display: 'inline-flex' }}>
+        <IonIcon icon={notificationsOutline} aria-hidden="true" style={{ fontSize: 24, color: KlColors.text }} />
+        {unread && (
+          <span
+            data-testid="unread-dot"
+            aria-hidden="true"
+            style={{ position: 'absolute', top: 0, right: 0, width: 8, height: 8, borderRadius: 4, background: argb(0xffcf4426), boxShadow: '0 0 0 2px #fff' }}
+          />
+        )}
+      </span>
+    </IonButton>
+  );
+}
+
+const BANNER_LOOK: Record<Exclude<TodayBanner['kind'], 'open'>, { icon: string; tone?: StateTone }> = {
+  unlock: { icon: lockOpenOutline, tone: StateTone.attention },
+  notifications: { icon: notificationsOffOutline },
+  connect: { icon: phonePortraitOutline },
+  permission: { icon: locationOutline, tone: StateTone.neutral },
+  paused: { icon: pauseCircleOutline, tone: StateTone.neutral },
+};
+
+function BannerRow({ banner, onNotifications }: { banner: TodayBanner; onNotifications: () => void }) {
+  const nav = useNav();
+  if (banner.kind === 'open') {
+    const item = banner.openItem!;
+    return <CompactConfirmCard occurrence={item.occurrence} child={item.child} title={item.title} />;
+  }
+  const look = BANNER_LOOK[banner.kind];
+  const onTap =
+    banner.kind === 'notifications'
+      ? onNotifications
+      : banner.location
+        ? () => void nav.push(banner.location!)
+        : undefined;
+  return (
+    <KlBanner
+      compact
+      text={banner.text}
+      actionLabel={banner.actionLabel ?? undefined}
+      onTap={onTap}
+      tone={look.tone}
+      icon={look.icon}
+    />
+  );
 }

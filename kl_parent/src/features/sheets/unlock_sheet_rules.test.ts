@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KlCopy } from 'kl_core/copy/copy';
 import { UnlockRequest } from 'kl_core/models/extra';
-import { currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_grant';
-import { at, occ } from './today_fixtures';
+import { currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_sheet_rules';
+import { at, occ } from '../today/today_fixtures';
 
 describe('the grant until the focus time ends', () => {
   const now = at(15, 0);

@@ -1,0 +1,262 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import { KlColors, toneForeground } from 'kl_core/theme/kl_colors';
+import { argb } from 'kl_core/theme/argb';
+import { KlText } from 'kl_core/theme/kl_text';
+import { hhmm } from '../../shared/formatters';
+import { StateChip } from '../../shared/widgets/state_chip';
+import { tappableProps } from '../../shared/widgets/tappable';
+import {
+  blockGeometry,
+  hourLabel,
+  hourRange,
+  HOUR_PX,
+  labelledHours,
+  layoutBlocks,
+  nowMarkerShown,
+  quietBarGeometry,
+  timelineHeight,
+  TOP_PAD,
+  yOf,
+  type QuietSpan,
+  type TimelineEntry,
+} from './day_timeline_layout';
+
+export { TimelineEntry, QuietSpan } from './day_timeline_layout';
+
+const LINE = argb(0xffdee2e5);
+const LABEL = argb(0xff66707d);
+const INK = argb(0xff333532);
+
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(350);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth || 350);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** One day on an hour scale: blocks side by side where they overlap, quiet bars and the now marker. */
+export function DayTimeline({
+  date,
+  entries,
+  quietSpans,
+  now,
+  onTap,
+}: {
+  date: Date;
+  entries: readonly TimelineEntry[];
+  quietSpans: readonly QuietSpan[];
+  now: Date;
+  onTap: (entry: TimelineEntry) => void;
+}) {
+  const [ref, outer] = useWidth<HTMLDivElement>();
+  // 4 pixels stay free at the right edge.
+  const width = Math.max(120, outer - 4);
+  const range = hourRange(date, entries);
+  const placed = layoutBlocks(date, entries, range.start);
+  const showNow = nowMarkerShown(date, now, range);
+  const nowY = showNow ? yOf(date, now, range.start) : null;
+  const hours: number[] = [];
+  for (let h = range.start; h <= range.end; h++) hours.push(h);
+  const labelled = new Set(labelledHours(range, nowY));
+  const tabular = { fontFeatureSettings: '"tnum" 1' };
+
+  return (
+    <div ref={ref} className="kl-day-timeline" style={{ position: 'relative', width: '100%', height: timelineHeight(range) }}>
+      {hours.map((h) => {
+        const y = (h - range.start) * HOUR_PX + TOP_PAD;
+        return (
+          <div key={`l${h}`} aria-hidden="true">
+            <div style={{ position: 'absolute', left: 64, width: width - 64, top: y, height: 1, background: LINE }} />
+            {labelled.has(h) && (
+              <div
+                style={{ ...KlText.labelSm, ...tabular, position: 'absolute', left: 0, width: 56, top: y - 8, color: LABEL, textAlign: 'right', whiteSpace: 'nowrap' }}
+              >
+                {hourLabel(h)}
+              </div>
+            )}
+          </div>
+        );
+      })}
+      {quietSpans.map((q, i) => {
+        const g = quietBarGeometry(date, q, range.start);
+        return (
+          <div
+            key={`q${i}`}
+            role="img"
+            aria-label={`${q.child.name} 기기가 꺼져 있었어요 ${hhmm(q.from)}–${hhmm(q.to)}`}
+            style={{ position: 'absolute', left: 58, width: 3, top: g.top, height: g.height, borderRadius: 2, background: argb(0xff5f646b), opacity: 0.45 }}
+          />
+        );
+      })}
+      {nowY !== null && (
+        <div
+          aria-hidden="true"
+          style={{ position: 'absolute', left: 64, width: width - 64, top: nowY - 0.75, height: 1.5, background: INK, pointerEvents: 'none' }}
+        />
+      )}
+      {placed.map((p, i) => {
+        const g = blockGeometry(p, width);
+        return (
+          <div key={`b${i}-${p.entry.occurrence?.id ?? p.entry.scheduleId}`} style={{ position: 'absolute', left: g.left, top: g.top, width: g.width, height: g.height }}>
+            <Block entry={p.entry} width={g.width} height={g.height} onTap={() => onTap(p.entry)} />
+          </div>
+        );
+      })}
+      {nowY !== null && (
+        <>
+          <div
+            aria-hidden="true"
+            style={{ position: 'absolute', left: 60, top: nowY - 4, width: 8, height: 8, borderRadius: 4, background: INK, pointerEvents: 'none' }}
+          />
+          <div
+            role="img"
+            aria-label={`지금 ${hhmm(now)}`}
+            style={{
+              ...KlText.labelSm,
+              ...tabular,
+              position: 'absolute',
+              left: 4,
+              top: nowY - 9,
+              width: 52,
+              height: 18,
+              borderRadius: 9,
+              background: INK,
+              color: argb(0xfff5f8fc),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+            }}
+          >
+            {hhmm(now)}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function metaText(entry: TimelineEntry): string {
+  const parts = [`${hhmm(entry.start)}–${hhmm(entry.end)}`];
+  if (entry.place) parts.push(entry.place);
+  if (entry.focus) parts.push('집중');
+  return parts.join(' · ');
+}
+
+function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: number; height: number; onTap: () => void }) {
+  const meta = metaText(entry);
+  // Content width: the 4 px bar, 8 in from it on the left and 6 on the right.
+  const w = width - 4 - 8 - 6;
+  const wide = w >= 132;
+  const chip = <StateChip tone={entry.tone} label={entry.stateLabel} />;
+  const stateText = (
+    <span style={{ ...KlText.labelSm, fontWeight: 600, color: toneForeground(entry.tone), whiteSpace: 'nowrap' }}>{entry.stateLabel}</span>
+  );
+  const nameStyle = { ...KlText.labelSm, fontWeight: 700, color: entry.color.deep };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' as const, minWidth: 0 };
+  const titleLine = (
+    <span style={{ ...oneLine, flex: 1 }}>
+      <span style={nameStyle}>{entry.child.name} </span>
+      <span style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
+    </span>
+  );
+  const metaLine = (lines: number) => (
+    <div
+      style={{
+        ...KlText.labelSm,
+        fontFeatureSettings: '"tnum" 1',
+        color: KlColors.bodyOnTint,
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {meta}
+      {!wide && (
+        <>
+          {' · '}
+          <span style={{ fontWeight: 600, color: toneForeground(entry.tone) }}>{entry.stateLabel}</span>
+        </>
+      )}
+    </div>
+  );
+
+  let content;
+  if (height < 56) {
+    content = (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, height: '100%' }}>
+        {titleLine}
+        {wide ? chip : stateText}
+      </div>
+    );
+  } else if (height < 92) {
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', gap: 2 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          {titleLine}
+          {wide && chip}
+        </div>
+        {metaLine(1)}
+      </div>
+    );
+  } else {
+    const tall = height >= 130;
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 0', gap: 2 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <span style={{ ...nameStyle, ...oneLine, flex: 1 }}>{entry.child.name}</span>
+          {wide && chip}
+        </div>
+        <div
+          style={{
+            ...KlText.labelLg,
+            color: INK,
+            display: '-webkit-box',
+            WebkitLineClamp: tall ? 2 : 1,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {entry.title}
+        </div>
+        {metaLine(tall ? 2 : 1)}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      {...tappableProps(onTap, 'kl-timeline-block')}
+      data-testid="timeline-block"
+      aria-label={`${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: entry.color.light,
+        display: 'flex',
+      }}
+    >
+      <div aria-hidden="true" style={{ width: 4, flex: 'none', background: entry.color.base }} />
+      <div aria-hidden="true" style={{ flex: 1, minWidth: 0, padding: '0 6px 0 8px', overflow: 'hidden' }}>
+        {content}
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}
