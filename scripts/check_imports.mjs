@@ -14,6 +14,7 @@ const SHARED_FEATURE_VIEWS = [
   'kl_parent/src/features/today/home_profile_row',
   'kl_parent/src/features/today/kid_marker',
   'kl_parent/src/features/today/contact_sheet',
+  'kl_parent/src/features/today/confirm_blocks',
 ];
 
 const files = [];
