@@ -41,7 +41,8 @@ export async function setup(project: TestProject) {
   const port = await freePort();
   server = spawn(
     'npx',
-    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    // A build in a folder of its own (KL_OUT_DIR) is served beside the others.
+    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', ...(process.env.KL_OUT_DIR ? ['--bypass-lock'] : [])],
     { stdio: 'ignore', detached: true },
   );
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -4,6 +4,8 @@ import { ensureDeps } from './ensure_deps.mjs';
 
 ensureDeps();
 const env = { ...process.env, TZ: 'Asia/Seoul' };
-execSync('npx vite build --config kl_parent/vite.config.ts --logLevel error', { stdio: 'inherit', env });
+// A build into a folder of its own (KL_OUT_DIR) may run beside another one.
+const lock = process.env.KL_OUT_DIR ? ' --bypass-lock' : '';
+execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error${lock}`, { stdio: 'inherit', env });
 const only = process.argv.slice(2).map((a) => JSON.stringify(a)).join(' ');
 execSync(`npx vitest run --config vitest.e2e.config.ts ${only}`, { stdio: 'inherit', env });
