@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { IonButton, IonButtons, IonCheckbox, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -156,13 +156,13 @@ export function CalendarImportScreen() {
   return (
     <IonPage data-screen="CalendarImportScreen">
       <IonHeader className="ion-no-border">
-        <IonToolbar>
+        <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
           <IonButtons slot="start">
             <IonButton aria-label="뒤로" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>캘린더에서 가져오기</IonTitle>
+          <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>캘린더에서 가져오기</IonTitle>
         </IonToolbar>
       </IonHeader>
       <ScreenBody bottomPadding={showBar ? 24 : 40}>
