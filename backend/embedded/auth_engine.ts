@@ -9,8 +9,8 @@ import {
   type AuthUser,
   type IdTokenCredentials,
   type Subscription,
-} from 'kl_core/backend/backend_client';
-import type { SessionStorage } from 'kl_core/auth/session_storage';
+  type SessionStorage,
+} from '../port/backend_client';
 import type { Claims } from './db';
 import {
   hashPassword,
@@ -58,6 +58,7 @@ const badIdToken = () => new AuthError('Bad ID token', { status: 400, code: 'bad
 interface UserRow {
   id: string;
   email: string | null;
+  provider?: string | null;
   raw_user_meta_data: Record<string, unknown> | null;
 }
 
@@ -65,6 +66,7 @@ const toUser = (row: UserRow): AuthUser => ({
   id: row.id,
   email: row.email,
   user_metadata: row.raw_user_meta_data ?? {},
+  provider: row.provider ?? null,
 });
 
 /**
@@ -125,7 +127,7 @@ export class EmbeddedAuthEngine implements AuthPort {
 
   async signInWithPassword(email: string, password: string): Promise<AuthResponse> {
     const rows = await this.db.query<UserRow & { encrypted_password: string | null }>(
-      `select id, email, raw_user_meta_data, encrypted_password from auth.users
+      `select id, email, provider, raw_user_meta_data, encrypted_password from auth.users
         where lower(email) = lower($1) and provider = 'email'`,
       [email.trim()],
     );
@@ -203,7 +205,7 @@ export class EmbeddedAuthEngine implements AuthPort {
     }
     const rows = await this.db.query<UserRow>(
       `insert into auth.users (email, encrypted_password, provider, raw_user_meta_data)
-       values ($1, $2, 'email', $3) returning id, email, raw_user_meta_data`,
+       values ($1, $2, 'email', $3) returning id, email, provider, raw_user_meta_data`,
       [normalized, await hashPassword(password), metadata],
     );
     return toUser(rows.rows[0]);
@@ -212,7 +214,7 @@ export class EmbeddedAuthEngine implements AuthPort {
   /** The account with this e-mail, created with the password when there is none yet. */
   async ensureUser(email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
     const rows = await this.db.query<UserRow>(
-      'select id, email, raw_user_meta_data from auth.users where lower(email) = lower($1)',
+      'select id, email, provider, raw_user_meta_data from auth.users where lower(email) = lower($1)',
       [email.trim()],
     );
     return rows.rows[0] ? toUser(rows.rows[0]) : this.createUser(email, password, metadata);
@@ -355,7 +357,7 @@ export class EmbeddedAuthEngine implements AuthPort {
   }
 
   private async readUser(id: string): Promise<AuthUser | null> {
-    const rows = await this.db.query<UserRow>('select id, email, raw_user_meta_data from auth.users where id = $1', [id]);
+    const rows = await this.db.query<UserRow>('select id, email, provider, raw_user_meta_data from auth.users where id = $1', [id]);
     return rows.rows[0] ? toUser(rows.rows[0]) : null;
   }
 
@@ -393,7 +395,7 @@ export class EmbeddedAuthEngine implements AuthPort {
 
   private async userForIdentity(provider: StandInProvider, identity: StandInIdentity): Promise<AuthUser> {
     const found = await this.db.query<UserRow>(
-      'select id, email, raw_user_meta_data from auth.users where provider = $1 and provider_subject = $2',
+      'select id, email, provider, raw_user_meta_data from auth.users where provider = $1 and provider_subject = $2',
       [provider, identity.subject],
     );
     if (found.rows[0]) return toUser(found.rows[0]);
@@ -403,7 +405,7 @@ export class EmbeddedAuthEngine implements AuthPort {
     const metadata: Record<string, unknown> = identity.name !== null ? { name: identity.name } : {};
     const rows = await this.db.query<UserRow>(
       `insert into auth.users (email, provider, provider_subject, raw_user_meta_data)
-       values ($1, $2, $3, $4) returning id, email, raw_user_meta_data`,
+       values ($1, $2, $3, $4) returning id, email, provider, raw_user_meta_data`,
       [taken ? null : email, provider, identity.subject, metadata],
     );
     return toUser(rows.rows[0]);
