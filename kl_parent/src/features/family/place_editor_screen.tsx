@@ -1,7 +1,113 @@
+import { useMemo, useRef, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { useStore } from 'jotai';
 import type { Place } from 'kl_core/models/place';
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page';
+import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
+import { useNav } from '../../navigation/navigation';
+import { invalidate } from '../../providers/async_value';
+import { placesProvider } from '../../providers/data_providers';
+import { familyIdProvider } from '../../providers/session_providers';
+import { guard } from '../../shared/snack';
+import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
+import { ScreenBody } from '../../shared/widgets/screen_body';
+import { FamilyAppBar } from './family_app_bar';
+import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider } from './place_picker';
+import { pickedPlaceName } from './place_picker_rules';
+import { PlaceSearchField } from './place_search_field';
+import {
+  atSearchHit,
+  editedPlaceOf,
+  formOf,
+  movedTo,
+  newPlaceOf,
+  placePatchOf,
+  type PlaceForm,
+} from './place_editor_form';
 
-// Stand-in until this screen is built; it shows what its route hands it.
-export function PlaceEditorScreen(props: { place: Place | null }) {
-  return <PlaceholderPage title="장소" screen="PlaceEditorScreen" args={props} />;
+/**
+ * Adds a family place or changes one, and pops with the saved place; back pops
+ * with nothing. Openers await the push (the schedule form's place selection).
+ */
+export function PlaceEditorScreen({ place }: { place: Place | null }) {
+  const isNew = place === null;
+  const nav = useNav();
+  const store = useStore();
+  const [form, setForm] = useState<PlaceForm>(() => formOf(place));
+  const [busy, setBusy] = useState(false);
+  const controller = useMemo(() => new PlaceMapPickerController(), []);
+  const saving = useRef(false);
+  // While the map glides to a chosen hit, its passing centres belong to that hit.
+  const gliding = useRef(0);
+
+  const applyPickedName = (picked: string) => {
+    setForm((f) => {
+      const pair = pickedPlaceName(f.kind, f.name, picked);
+      return pair ? { ...f, name: pair.name, kind: pair.kind } : f;
+    });
+  };
+
+  const save = async () => {
+    const familyId = store.get(familyIdProvider);
+    if (familyId === null || saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    const values = form;
+    const saved = await guard(async () => {
+      if (isNew) return ScheduleRepo.instance.addPlace(newPlaceOf(familyId, values));
+      await ScheduleRepo.instance.updatePlace(place.id, placePatchOf(values));
+      return editedPlaceOf(place.id, familyId, values);
+    });
+    saving.current = false;
+    if (!nav.isShown()) return;
+    setBusy(false);
+    if (saved === null) return;
+    invalidate(store.set, placesProvider);
+    nav.pop(saved);
+  };
+
+  const canSave = form.name.trim() !== '' && !busy;
+
+  return (
+    <IonPage data-screen="PlaceEditorScreen">
+      <FamilyAppBar title={isNew ? '새 장소' : '장소 수정'} />
+      <ScreenBody bottomPadding={24}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}>
+          <PlaceSearchField
+            onPicked={(hit) => {
+              setForm((f) => atSearchHit(f, hit));
+              const mine = ++gliding.current;
+              void controller.moveTo(hit.lat, hit.lng).finally(() => {
+                if (gliding.current === mine) gliding.current = 0;
+              });
+              if (hit.name !== '') applyPickedName(hit.name);
+            }}
+          />
+          <PlaceMapPicker
+            lat={form.lat}
+            lng={form.lng}
+            radiusM={form.radiusM}
+            controller={controller}
+            height={300}
+            locateOnStart={isNew}
+            onCenterChanged={(lat, lng) =>
+              setForm((f) => (gliding.current !== 0 ? { ...f, lat, lng } : movedTo(f, lat, lng)))
+            }
+            onSymbolPicked={(caption) => applyPickedName(caption)}
+          />
+          <PlaceNameField
+            name={form.name}
+            kind={form.kind}
+            autoKind={isNew}
+            onChanged={(name, kind) => setForm((f) => ({ ...f, name, kind }))}
+          />
+          <RadiusSlider
+            valueM={form.radiusM}
+            onChanged={(radiusM) => setForm((f) => ({ ...f, radiusM }))}
+            hint="100~150m 이상이면 도착 확인이 안정적이에요."
+          />
+        </div>
+      </ScreenBody>
+      <BottomButtonBar label={isNew ? '추가' : '저장'} onPressed={canSave ? () => void save() : undefined} />
+    </IonPage>
+  );
 }

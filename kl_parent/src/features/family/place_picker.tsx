@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type * as Leaflet from 'leaflet';
 import { IonIcon, IonInput, IonRange, IonSpinner } from '@ionic/react';
 import { location, locate } from 'ionicons/icons';
@@ -448,7 +448,15 @@ export function RadiusSlider({ valueM, onChanged, hint }: { valueM: number; onCh
             if (snapped !== valueM) onChanged(snapped);
           }
         }}
-        style={{ padding: 0 }}
+        style={
+          {
+            padding: 0,
+            '--bar-background-active': KlBrand.action,
+            '--knob-background': KlBrand.action,
+            '--pin-background': KlBrand.action,
+            '--pin-color': KlBrand.onAction,
+          } as CSSProperties
+        }
       />
       <div style={{ ...KlText.bodySm, color: KlColors.textSecondary }}>{hint}</div>
     </div>

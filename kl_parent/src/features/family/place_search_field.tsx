@@ -76,7 +76,7 @@ export function PlaceSearchField({ onPicked }: { onPicked: (hit: PlaceSearchResu
                   session.current?.cleared();
                 }}
               >
-                <IonIcon slot="icon-only" icon={closeCircle} style={{ color: KlColors.textSecondary }} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={closeCircle} style={{ color: KlColors.textSecondary }} />
               </IonButton>
             ) : null}
           </div>

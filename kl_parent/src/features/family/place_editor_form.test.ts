@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { Place } from 'kl_core/models/place';
+import { AppPhase } from '../../providers/app_phase';
+import { topPage } from '../../navigation/nav_state';
+import { KlRouter, type Source } from '../../navigation/router_core';
+import { atSearchHit, editPlace, formOf, movedTo, newPlaceOf, placePatchOf } from './place_editor_form';
+import { placeOf } from './family_test_builders';
+
+const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
+const router = () => new KlRouter({ phase: fixed(AppPhase.ready), userId: fixed('u1'), afterFrame: (s) => s() }, '/rhythm');
+
+describe('the place editor handed back through the router', () => {
+  const saved = placeOf({ id: 'p9', name: '월드컵공원' });
+
+  it('gives the opener the saved place', async () => {
+    const r = router();
+    void r.push('/rhythm/new?child=c1');
+    const opener = topKey(r);
+    const answer = editPlace((l, e) => r.push(l, e, opener));
+    expect(r.location).toBe('/place/edit');
+    r.pop(saved);
+    await expect(answer).resolves.toBe(saved);
+    expect(r.location).toBe('/rhythm/new?child=c1');
+  });
+
+  it('gives nothing after back, and anything but a place counts as nothing', async () => {
+    const r = router();
+    const back = editPlace((l, e) => r.push(l, e));
+    r.pop();
+    await expect(back).resolves.toBeNull();
+    const odd = editPlace((l, e) => r.push(l, e));
+    r.pop({ name: 'not a place' });
+    await expect(odd).resolves.toBeNull();
+  });
+
+  it('drops a value that arrives after the opener closed', async () => {
+    const r = router();
+    void r.push('/rhythm/new?child=c1');
+    const opener = topKey(r);
+    const answer = editPlace((l, e) => r.push(l, e, opener));
+    // The form's page goes away beneath the editor (a go to another tab's root replaces both).
+    r.go('/family');
+    r.pop(saved);
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it('opens the editor with the place to change as its value', async () => {
+    const r = router();
+    let extra: unknown;
+    void editPlace((l, e) => {
+      extra = e;
+      return r.push(l, e);
+    }, saved);
+    expect(extra).toBe(saved);
+  });
+});
+
+const topKey = (r: KlRouter): string => topPage(r.getState())!.key;
+
+describe('the address goes with the point', () => {
+  const stored = placeOf({ id: 'p1', lat: 37.556, lng: 126.923, address: '서울 마포구 동교로 200' });
+
+  it('a moved place has no address, never the old one', () => {
+    const form = movedTo(formOf(stored), 37.5602, 126.9301);
+    expect(form.address).toBeNull();
+    expect(placePatchOf(form)).toMatchObject({ lat: 37.5602, lng: 126.9301, address: null });
+  });
+
+  it('a report of the same point (float noise) keeps the address', () => {
+    expect(movedTo(formOf(stored), 37.556000001, 126.92299999).address).toBe('서울 마포구 동교로 200');
+  });
+
+  it('a search hit brings its address, and keeps it when the map comes to rest there', () => {
+    const hit = { lat: 37.568, lng: 126.894, address: '서울특별시 마포구 하늘공원로 95' };
+    const form = movedTo(atSearchHit(formOf(null), hit), 37.568000002, 126.894);
+    expect(newPlaceOf('f1', form)).toMatchObject({ id: '', familyId: 'f1', lat: 37.568000002, address: '서울특별시 마포구 하늘공원로 95' });
+    expect(atSearchHit(formOf(stored), { ...hit, address: '  ' }).address).toBeNull();
+  });
+
+  it('an unmoved edit writes back the address it had', () => {
+    expect(placePatchOf(formOf(stored))).toEqual({
+      name: '리듬 음악학원',
+      kind: 'academy',
+      lat: 37.556,
+      lng: 126.923,
+      radius_m: 150,
+      address: '서울 마포구 동교로 200',
+    });
+  });
+
+  it('a new place starts at the city hall, 150 m, named 학원', () => {
+    expect(formOf(null)).toMatchObject({ lat: 37.5665, lng: 126.978, radiusM: 150, name: '학원', kind: 'academy', address: null });
+    expect(newPlaceOf('f1', formOf(null))).toBeInstanceOf(Place);
+  });
+});
