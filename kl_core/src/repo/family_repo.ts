@@ -216,6 +216,18 @@ export class FamilyRepo {
     );
   }
 
+  /**
+   * Changes whenever one of the child's phones reports (position, heartbeat, permissions):
+   * one text per phone row. Screens read the statuses again on each change.
+   */
+  watchPhoneReports(childId: string): Stream<string[]> {
+    return liveList(
+      this.ctx,
+      { table: 'child_devices', filter: { column: 'child_id', value: childId }, order: asc('created_at') },
+      (rows) => rows.map((r) => JSON.stringify(r)),
+    );
+  }
+
   async addChild(familyId: string, name: string, birthDate: Date): Promise<Child> {
     const row = await this.db.insertReturning('children', {
       family_id: familyId,

@@ -135,21 +135,27 @@ export function CompactConfirmCard({ occurrence, child, title }: { occurrence: O
   const tone = ArrivalStateX.tone(occurrence.state);
   const actions = useArrivalActions(child, occurrence);
   const tonal = KlButtonStyle.tonal({ compact: true, onTone: true });
+  const openDetail = () => void nav.push(`/today/occurrence/${occurrence.id}`);
   return (
+    // The whole card opens the detail by touch; for keys and screen readers its title is that button.
     <div
       data-testid="open-item"
-      {...tappableProps(() => void nav.push(`/today/occurrence/${occurrence.id}`), 'kl-open-card')}
-      aria-label={`${child.name} · ${title}, ${ArrivalStateX.label(occurrence.state)}`}
+      data-occurrence-id={occurrence.id}
+      className="kl-open-card"
+      onClick={openDetail}
       style={{
         position: 'relative',
         boxSizing: 'border-box',
         padding: '12px 12px 8px',
         borderRadius: KlRadius.buttonBorder,
         background: toneBackground(tone),
+        cursor: 'pointer',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
+          {...tappableProps(openDetail)}
+          onClick={own(openDetail)}
           style={{ ...KlText.bodyMdStrong, color: KlColors.text, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
           {child.name} · {title}

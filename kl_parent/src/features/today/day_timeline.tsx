@@ -24,6 +24,16 @@ import {
 
 export { TimelineEntry, QuietSpan } from './day_timeline_layout';
 
+const SR_ONLY = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const LINE = argb(0xffdee2e5);
 const LABEL = argb(0xff66707d);
 const INK = argb(0xff333532);
@@ -156,6 +166,7 @@ export function metaText(entry: TimelineEntry): string {
 
 function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: number; height: number; onTap: () => void }) {
   const meta = metaText(entry);
+  const label = `${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`;
   // Content width: the 4 px bar, 8 in from it on the left and 6 on the right.
   const w = width - 4 - 8 - 6;
   const wide = w >= 132;
@@ -240,7 +251,9 @@ function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: n
     <div
       {...tappableProps(onTap, 'kl-timeline-block')}
       data-testid="timeline-block"
-      aria-label={`${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`}
+      data-occurrence-id={entry.occurrence?.id}
+      data-child-id={entry.child.id}
+      data-label={label}
       style={{
         position: 'relative',
         boxSizing: 'border-box',
@@ -252,6 +265,8 @@ function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: n
         display: 'flex',
       }}
     >
+      {/* The button is announced by this one text; the drawn content stays silent. */}
+      <span style={SR_ONLY}>{label}</span>
       <div aria-hidden="true" style={{ width: 4, flex: 'none', background: entry.color.base }} />
       <div aria-hidden="true" style={{ flex: 1, minWidth: 0, padding: '0 6px 0 8px', overflow: 'hidden' }}>
         {content}

@@ -43,7 +43,7 @@ import { HomeMapCard } from './home_map_card';
 import { HomeProfileRow } from './home_profile_row';
 import { notificationPermissionProvider, requestNotificationPermission } from './notification_permission';
 import { attentionBanners, deriveToday, headerSubtitle, type TodayBanner } from './today_rows';
-import { todayInputsProvider } from './today_view';
+import { todayInputsProvider, usePhoneReports } from './today_view';
 
 const MINUTE_MS = 60_000;
 
@@ -133,6 +133,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
   const notifications = currentValue(useAtomValue(notificationsProvider), [] as KlNotification[]);
   const unread = notifications.some((n) => n.readAt === null);
   const banners = attentionBanners(view, children, refused);
+  usePhoneReports(view.visible, usePageVisible());
 
   const refresh = () => {
     refreshAll(store.set);
