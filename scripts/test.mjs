@@ -1,4 +1,4 @@
-// The whole suite: typecheck, unit tests, the migrations on a real PostgreSQL when
+// The whole suite: typecheck, lint, unit tests, the migrations on a real PostgreSQL when
 // one is installed, then the browser tests against the built app.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,7 +12,7 @@ const run = (title, cmd) => {
 };
 
 run('typecheck', 'npx tsc -p tsconfig.json --noEmit');
-run('import directions', 'node scripts/check_imports.mjs');
+run('lint: hooks, import directions and cycles', 'npx eslint .');
 run('unit tests', 'npx vitest run');
 if (existsSync('/usr/lib/postgresql/15/bin/initdb')) run('migrations on PostgreSQL 15', 'bash scripts/check_pg15.sh');
 else console.log('\n== migrations on PostgreSQL 15: skipped (postgresql 15 is not installed)');

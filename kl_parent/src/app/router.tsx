@@ -125,10 +125,8 @@ function pageLayer(entry: PageEntry, router: KlRouter): Layer {
 }
 
 function Shell({ shell, change, router }: { shell: ShellState; change: NavState['change']; router: KlRouter }) {
-  const handle = useMemo(
-    () => ({ currentIndex: shell.current, goBranch: (i: BranchIndex) => router.goBranch(i) }),
-    [shell.current, router],
-  );
+  const current = shell.current;
+  const handle = useMemo(() => ({ currentIndex: current, goBranch: (i: BranchIndex) => router.goBranch(i) }), [current, router]);
   return (
     <AppShell shell={handle}>
       {shell.branches.map((stack, i) => {

@@ -1,7 +1,7 @@
 import { atom, type Atom, type Setter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { desc, eq } from 'kl_core/backend/backend_client';
-import { startOfDay } from 'kl_core/dates';
+import { isSameDay, startOfDay } from 'kl_core/dates';
 import type { Child, ChildDevice } from 'kl_core/models/child';
 import {
   UnlockRequest,
@@ -21,7 +21,6 @@ import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { NotificationRepo } from 'kl_core/repo/notification_repo';
 import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
 import { KlSupabase } from 'kl_core/supabase_client';
-import { isSameDay, type Clock } from '../shared/formatters';
 import {
   currentValue,
   equalAtom,
@@ -41,6 +40,9 @@ export const AVATAR_URL_KEEP_MS = 3_000_000;
 const WEEK_MS = 604_800_000;
 
 /** The clock the providers read; tests set a fixed one. */
+/** The time now, injected so tests fix it. */
+export type Clock = () => Date;
+
 export const clockProvider = atom<{ now: Clock }>({ now: () => new Date() });
 
 const empty = <T>(): { value: T[] } => ({ value: [] });

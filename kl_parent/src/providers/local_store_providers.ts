@@ -1,7 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 import { debugLog } from 'kl_core/log';
 import { NotificationRepo } from 'kl_core/repo/notification_repo';
-import { showNetworkError } from '../shared/snack';
+import { showNetworkError } from '../services/snack_channel';
 import { LocalKeys, type LocalStore } from '../services/local_store';
 import { NotificationSettings, TOGGLE_SETTERS, type ToggleSetter } from '../services/notification_settings';
 

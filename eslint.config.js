@@ -1,0 +1,90 @@
+// Lint: TypeScript's common faults, the rules of hooks, and the direction of imports.
+// Layers, top to bottom: app → features → shared → services, providers, navigation →
+// kl_core → backend. Each imports only what lies below it; a feature reaches another
+// feature's screens by location, and imports its code only for the views shared on purpose.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import globals from 'globals';
+
+const SRC = 'kl_parent/src';
+const FEATURES = ['start', 'today', 'sheets', 'rhythm', 'family', 'onboarding', 'settings'];
+const SHARED_FEATURE_VIEWS = [
+  'onboarding/relation_picker',
+  'settings/legal_links',
+  'rhythm/schedule_form',
+  'family/place_picker',
+  'family/place_search_field',
+  'family/place_pin',
+  'today/home_profile_row',
+  'today/kid_marker',
+  'today/contact_sheet',
+  'today/confirm_blocks',
+].map((v) => `${SRC}/features/${v}*`);
+
+const below = (from, what) => ({ from, message: `${what}; it lies above this folder.` });
+const zones = [
+  { target: 'kl_core/src', ...below(SRC, 'kl_core never imports the app') },
+  { target: 'backend', ...below(['kl_core/src', SRC], 'the backend never imports kl_core or the app') },
+  { target: `${SRC}/features`, ...below(`${SRC}/app`, 'features never import app/') },
+  { target: `${SRC}/shared`, ...below([`${SRC}/app`, `${SRC}/features`], 'shared code never imports features or app/') },
+  ...['services', 'providers', 'navigation'].map((dir) => ({
+    target: `${SRC}/${dir}`,
+    ...below([`${SRC}/app`, `${SRC}/features`, `${SRC}/shared`], `${dir}/ never imports shared/, features or app/`),
+  })),
+  ...FEATURES.map((f) => ({
+    target: `${SRC}/features/${f}/**`,
+    from: `${SRC}/features/**`,
+    except: [`${SRC}/features/${f}/**`, ...SHARED_FEATURE_VIEWS],
+    message: 'A feature opens another feature\'s screens by location (useNav().push/go) and imports only its shared views.',
+  })),
+];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'android/**', 'e2e/screenshots/**', 'kl_parent/public/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
+    linterOptions: { reportUnusedDisableDirectives: 'warn' },
+    rules: {
+      // Warnings, not errors: screens in progress carry names they will use soon.
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-expressions': ['warn', { allowShortCircuit: true, allowTernary: true }],
+      // Tests and ports talk to untyped plugin and row shapes on purpose.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  // The hosted functions' entry files name Deno's globals for the type checker.
+  { files: ['backend/functions/hosted/**'], rules: { '@typescript-eslint/triple-slash-reference': 'off' } },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['kl_core/src/**/*.{ts,tsx}', 'kl_parent/src/**/*.{ts,tsx}', 'backend/**/*.ts'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', alwaysTryTypes: true })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      // Only our own files take part; packages are never walked for cycles.
+      'import-x/external-module-folders': ['node_modules'],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      // Lazy imports load later on purpose and cannot form a cycle at load time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+);
