@@ -14,7 +14,7 @@ export function RhythmAppBar({ title, end }: { title: string; end?: ReactNode })
       <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
         <IonButtons slot="start">
           <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/rhythm'))}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>{title}</IonTitle>

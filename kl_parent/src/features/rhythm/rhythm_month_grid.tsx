@@ -32,13 +32,13 @@ export function MonthGrid({
     <div className="kl-month-grid" style={{ paddingTop: 4 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <IonButton fill="clear" aria-label="지난달" title="지난달" onClick={() => onMonth(previousMonth(month))} style={navButton}>
-          <IonIcon slot="icon-only" icon={chevronBack} />
+          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
         <div style={{ ...KlText.titleSm, fontFeatureSettings: '"tnum" 1', color: KlColors.text }} aria-live="polite">
           {monthTitle(month)}
         </div>
         <IonButton fill="clear" aria-label="다음 달" title="다음 달" onClick={() => onMonth(nextMonth(month))} style={navButton}>
-          <IonIcon slot="icon-only" icon={chevronForward} />
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
         </IonButton>
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', padding: '4px 0' }} aria-hidden="true">

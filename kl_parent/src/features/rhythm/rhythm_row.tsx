@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonRippleEffect } from '@ionic/react';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 import { KlCopy } from 'kl_core/copy/copy';
 import { StateTone } from 'kl_core/rules/arrival_state';
@@ -87,16 +87,16 @@ export function RhythmRow({
   return (
     <div ref={box} className="kl-rhythm-row" data-schedule={s.id}>
       <IonItemSliding ref={sliding}>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          onClick={onOpen}
-          aria-label={rhythmRowLabel(item)}
-          title="누르면 수정할 수 있어요"
-          className="kl-rhythm-row__item"
-        >
-          <div style={{ display: 'flex', alignItems: 'stretch', gap: 8, width: '100%', padding: '14px 0' }}>
+        <IonItem lines="none" detail={false} className="kl-rhythm-row__item">
+          {/* Our own button: the item's inner one keeps the label it was first drawn with. */}
+          <button
+            type="button"
+            className="kl-rhythm-row__tap kl-tappable ion-activatable"
+            onClick={onOpen}
+            aria-label={rhythmRowLabel(item)}
+            aria-description="누르면 수정할 수 있어요"
+          >
+          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'stretch', gap: 8, width: '100%', padding: '14px 0' }}>
             <div style={{ width: 52, flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
               <span style={{ ...KlText.numberSm, fontWeight: 700, color: KlColors.text }}>{start}</span>
               <span style={{ ...KlText.labelMd, fontFeatureSettings: '"tnum" 1', color: KlColors.textSecondary }}>{end}</span>
@@ -118,6 +118,8 @@ export function RhythmRow({
             </div>
             <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, color: KlColors.textSecondary, alignSelf: 'center', flex: 'none' }} />
           </div>
+          <IonRippleEffect />
+          </button>
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={() => void ask()}>
           <IonItemOption

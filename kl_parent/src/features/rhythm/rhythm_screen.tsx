@@ -225,7 +225,7 @@ function Body({ children }: { children: readonly Child[] }) {
       action={
         children.length > 0 ? (
           <IonButton fill="clear" aria-label="일정 묶음" title="일정 묶음" onClick={() => void nav.push('/rhythm/bundles', children)} style={iconButton}>
-            <IonIcon slot="icon-only" icon={bookmarkOutline} />
+            <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
           </IonButton>
         ) : undefined
       }
