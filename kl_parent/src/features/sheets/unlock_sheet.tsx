@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
@@ -25,7 +25,7 @@ import { hhmm } from '../../shared/formatters';
 import { guard, showSnack } from '../../shared/snack';
 import { SheetHostContext, SheetScaffold } from '../../shared/widgets/sheet_scaffold';
 import { useContactSheet } from '../today/contact_sheet';
-import { currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_sheet_rules';
+import { answerUnlock, currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_sheet_rules';
 
 /** The request from the live pending list when it is there, else its row. */
 const unlockRequestProvider = atomFamily((id: string) =>
@@ -38,11 +38,6 @@ const unlockRequestProvider = atomFamily((id: string) =>
     { autoDispose: true },
   ),
 );
-
-// The backend refuses an answer to a request that was answered or has expired.
-const refusedAsDecided = (e: unknown) => /UNLOCK_ALREADY_DECIDED|UNLOCK_EXPIRED/.test(String((e as Error)?.message ?? e));
-
-type Outcome = 'applied' | 'not-pending';
 
 function Spinner() {
   return (
@@ -147,18 +142,7 @@ function PendingView({
 
   const decide = async (approve: boolean, minutes = 10) => {
     setBusy(true);
-    const outcome = await guard<Outcome>(async () => {
-      try {
-        await NotificationRepo.instance.decideUnlock(request.id, approve, minutes);
-      } catch (e) {
-        if (refusedAsDecided(e)) return 'not-pending';
-        throw e;
-      }
-      // An update that reached no row changed nothing: only the row as now stored tells.
-      const row = await NotificationRepo.instance.unlockRequest(request.id);
-      const applied = row !== null && row.status === (approve ? 'approved' : 'denied') && (myId === null || row.decidedBy === myId);
-      return applied ? 'applied' : 'not-pending';
-    });
+    const outcome = await guard(() => answerUnlock(NotificationRepo.instance, request.id, approve, minutes, myId));
     invalidate(store.set, pendingUnlocksProvider);
     if (!mounted.current || !isShown()) return;
     setBusy(false);
@@ -185,8 +169,8 @@ function PendingView({
         <IonButton style={{ flex: 1 }} disabled={busy} onClick={() => void decide(true, 30)}>
           30분
         </IonButton>
-        <IonButton style={{ flex: 1 }} disabled={busy} onClick={() => void decide(true, untilEnd)}>
-          오늘 끝까지
+        <IonButton style={{ flex: 1, '--padding-start': '6px', '--padding-end': '6px' } as CSSProperties} disabled={busy} onClick={() => void decide(true, untilEnd)}>
+          <span style={{ whiteSpace: 'nowrap' }}>오늘 끝까지</span>
         </IonButton>
       </div>
       <IonButton expand="block" className={tonal.className} style={{ marginTop: 8 }} disabled={busy} onClick={() => void decide(false)}>

@@ -46,3 +46,36 @@ export function decidedText(
       return `요청이 만료됐어요. ${withGa(childName)} 취소했거나 집중모드가 끝났어요`;
   }
 }
+
+export type UnlockAnswer = 'applied' | 'not-pending';
+
+// The backend refuses an answer to a request that was answered or has expired.
+const refusedAsDecided = (e: unknown) => /UNLOCK_ALREADY_DECIDED|UNLOCK_EXPIRED/.test(String((e as Error)?.message ?? e));
+
+/**
+ * Writes an answer and says whether it took. A request answered elsewhere or expired
+ * is refused by the backend; an update that reached no row (not one's family, gone)
+ * changes nothing, so the stored row decides, never the absence of an error. Other
+ * failures are thrown for the caller's guard.
+ */
+export async function answerUnlock(
+  repo: {
+    decideUnlock(id: string, approve: boolean, minutes: number): Promise<void>;
+    unlockRequest(id: string): Promise<UnlockRequest | null>;
+  },
+  id: string,
+  approve: boolean,
+  minutes: number,
+  myUserId: string | null,
+): Promise<UnlockAnswer> {
+  try {
+    await repo.decideUnlock(id, approve, minutes);
+  } catch (e) {
+    if (refusedAsDecided(e)) return 'not-pending';
+    throw e;
+  }
+  const row = await repo.unlockRequest(id);
+  const applied =
+    row !== null && row.status === (approve ? 'approved' : 'denied') && (myUserId === null || row.decidedBy === myUserId);
+  return applied ? 'applied' : 'not-pending';
+}
