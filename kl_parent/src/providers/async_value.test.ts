@@ -11,6 +11,7 @@ import {
   refreshed,
   REFRESH,
   streamProvider,
+  valueOf,
   whenAsync,
   type AsyncProvider,
 } from './async_value';
@@ -261,9 +262,9 @@ describe('streamProvider', () => {
     store = createAppStore();
   });
 
-  it('listens only while watched and keeps its last value between watches', () => {
+  it('an auto-dispose list listens only while watched and keeps its last value between watches', () => {
     const src = liveSource<string[]>();
-    const p = streamProvider(() => src.factory);
+    const p = streamProvider(() => src.factory, { autoDispose: true });
     expect(store.get(p)).toEqual(asyncLoading());
     expect(src.listeners()).toBe(0);
     const stop = watch(store, p);
@@ -272,10 +273,46 @@ describe('streamProvider', () => {
     expect(store.get(p)).toEqual(asyncData(['a']));
     stop();
     expect(src.listeners()).toBe(0);
-    expect(store.get(p).value).toEqual(['a']);
-    watch(store, p);
-    expect(src.opened()).toBe(2);
-    expect(store.get(p).value).toEqual(['a']);
+  });
+
+  it('a kept-alive list stays open from its first read on, watched or not', () => {
+    const src = liveSource<string[]>();
+    const p = streamProvider(() => src.factory);
+    expect(store.get(p)).toEqual(asyncLoading());
+    expect(src.listeners()).toBe(1);
+    src.emit(['a']);
+    expect(store.get(p)).toEqual(asyncData(['a']));
+    const stop = watch(store, p);
+    stop();
+    expect(src.listeners()).toBe(1);
+    src.emit(['a', 'b']);
+    expect(store.get(p)).toEqual(asyncData(['a', 'b']));
+    expect(src.opened()).toBe(1);
+  });
+
+  it('a kept-alive list read without watching resolves to its value, and so does its refresh', async () => {
+    const src = liveSource<string[]>();
+    const p = streamProvider(() => src.factory);
+    const first = valueOf(store.set, p);
+    src.emit(['a']);
+    await expect(first).resolves.toEqual(['a']);
+    src.emit(['a', 'b']);
+    await expect(valueOf(store.set, p)).resolves.toEqual(['a', 'b']);
+    const again = refreshed(store.set, p);
+    expect(store.get(p)).toEqual(asyncLoading({ value: ['a', 'b'] }));
+    src.emit(['c']);
+    await expect(again).resolves.toEqual(['c']);
+    expect(src.listeners()).toBe(1);
+  });
+
+  it('an auto-dispose list nothing watches answers what it holds rather than waiting', async () => {
+    const src = liveSource<string[]>();
+    const p = streamProvider(() => src.factory, { autoDispose: true });
+    await expect(valueOf(store.set, p)).resolves.toBeUndefined();
+    const stop = watch(store, p);
+    src.emit(['a']);
+    await expect(valueOf(store.set, p)).resolves.toEqual(['a']);
+    stop();
   });
 
   it('a value delivered while subscribing is held at once', () => {

@@ -69,12 +69,17 @@ export function whenAsync<T, R>(value: AsyncValue<T>, handlers: AsyncHandlers<T,
 export const storeHandleAtom: PrimitiveAtom<Store | null> = atom<Store | null>(null);
 
 export const REFRESH = 'refresh';
+/** Asks for the value without watching: the value held now, else the answer of the read under way. */
+export const SETTLED = 'settled';
 const MOUNT = Symbol('mount');
 const UNMOUNT = Symbol('unmount');
-type Command = typeof REFRESH | typeof MOUNT | typeof UNMOUNT;
+type Command = typeof REFRESH | typeof SETTLED | typeof MOUNT | typeof UNMOUNT;
 
-/** A provider's value is its AsyncValue; writing "refresh" invalidates it and yields the fresh result. */
-export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [typeof REFRESH], Promise<T | undefined>>;
+/**
+ * A provider's value is its AsyncValue; writing "refresh" invalidates it and yields the
+ * fresh result, writing "settled" yields its value without reading again.
+ */
+export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [typeof REFRESH | typeof SETTLED], Promise<T | undefined>>;
 
 /** Invalidate: the provider reads again, keeping its value meanwhile. */
 export function invalidate(set: Setter, provider: AsyncProvider<unknown>): void {
@@ -84,6 +89,15 @@ export function invalidate(set: Setter, provider: AsyncProvider<unknown>): void 
 /** Invalidate and wait for the new result (undefined when nothing watches an auto-dispose provider). */
 export function refreshed<T>(set: Setter, provider: AsyncProvider<T>): Promise<T | undefined> {
   return set(provider, REFRESH);
+}
+
+/**
+ * The provider's value, read without watching it (a step that needs the family's
+ * children once): the value held, else the first answer; undefined for an
+ * auto-dispose live list that nothing watches.
+ */
+export function valueOf<T>(set: Setter, provider: AsyncProvider<T>): Promise<T | undefined> {
+  return set(provider, SETTLED);
 }
 
 export interface ProviderOptions {
@@ -120,6 +134,16 @@ interface Run<T> {
   settleFirst: ((o: Outcome<T>) => void) | null;
 }
 
+/** What one provider's atoms are, for the steps that drive it. */
+interface Atoms {
+  readonly refresh: PrimitiveAtom<number>;
+  readonly version: PrimitiveAtom<number>;
+}
+
+/**
+ * One provider's life in one store: how often it is watched, its current run, its
+ * timers and its live-list subscription. Each step of a provider is a method here.
+ */
 class Life<T> {
   mounted = 0;
   unmounts = 0;
@@ -128,6 +152,215 @@ class Life<T> {
   current: Run<T> | null = null;
   refreshTimer: ReturnType<typeof setTimeout> | null = null;
   keepTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly options: ProviderOptions,
+    private readonly atoms: Atoms,
+  ) {}
+
+  /** Kept-alive live lists stay open for the whole process, watched or not. */
+  private get listensUnwatched(): boolean {
+    return !this.options.autoDispose;
+  }
+
+  // ---- timers ----------------------------------------------------------------
+
+  clearRefreshTimer(): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  clearKeepTimer(): void {
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    this.keepUntil = 0;
+  }
+
+  /** While watched, read again `refreshEveryMs` after the run started. */
+  scheduleRefresh(store: Store, run: Run<T>): void {
+    const period = this.options.refreshEveryMs;
+    if (period === undefined || !run.async) return;
+    this.clearRefreshTimer();
+    const delay = Math.max(0, run.startedAt + period - Date.now());
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (this.current === run && this.mounted > 0) store.set(this.atoms.refresh, (n) => n + 1);
+    }, delay);
+  }
+
+  /** After a successful read, keep it `keepForMs`; then discard it (unwatched) or read again (watched). */
+  scheduleKeep(store: Store, run: Run<T>): void {
+    const keep = this.options.keepForMs;
+    if (keep === undefined) return;
+    this.clearKeepTimer();
+    this.keepUntil = Date.now() + keep;
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = null;
+      this.keepUntil = 0;
+      if (this.current !== run) return;
+      if (this.mounted === 0) this.discard = true;
+      store.set(this.atoms.refresh, (n) => n + 1);
+    }, keep);
+  }
+
+  // ---- live lists ----------------------------------------------------------------
+
+  /** A value delivered inside subscribe is read by whoever connected; later ones are announced. */
+  connect(store: Store, run: Run<T>): void {
+    if (run.factory === null || run.sub !== null || this.current !== run) return;
+    let sync = true;
+    const report = (outcome: Outcome<T>) => {
+      if (this.current !== run) return;
+      settle(run, outcome);
+      if (!sync) store.set(this.atoms.version, (n) => n + 1);
+    };
+    try {
+      run.sub = run.factory().subscribe({
+        next: (value) => report({ ok: true, value }),
+        error: (error) => report({ ok: false, error }),
+      });
+    } catch (error) {
+      settle(run, { ok: false, error });
+    } finally {
+      sync = false;
+    }
+  }
+
+  disconnect(run: Run<T> | null): void {
+    const sub = run?.sub;
+    if (!run || !sub) return;
+    run.sub = null;
+    sub.unsubscribe();
+  }
+
+  // ---- runs ----------------------------------------------------------------------
+
+  /** Ends the current run and starts the next, carrying its value over within the same scope. */
+  private nextRun(scope: unknown): Run<T> {
+    const prev = this.current;
+    const carried: Held<T> = prev && !this.discard && Object.is(prev.scope, scope) ? latest(prev) : NONE;
+    this.discard = false;
+    this.clearRefreshTimer();
+    this.clearKeepTimer();
+    this.disconnect(prev);
+    let settleFirst: ((o: Outcome<T>) => void) | null = null;
+    const done = new Promise<T>((resolve, reject) => {
+      settleFirst = (o) => (o.ok ? resolve(o.value) : reject(o.error));
+    });
+    done.catch(() => undefined);
+    const run: Run<T> = {
+      scope,
+      held: carried,
+      startedAt: Date.now(),
+      unmountsAtStart: this.unmounts,
+      async: false,
+      done,
+      outcome: null,
+      view: null,
+      factory: null,
+      sub: null,
+      settleFirst,
+    };
+    this.current = run;
+    return run;
+  }
+
+  /** One read: a new run of the source, settled at once or when its answer comes. */
+  start(store: Store, get: Getter, source: (get: Getter) => Source<T>): Run<T> {
+    const run = this.nextRun(this.options.scope ? this.options.scope(get) : undefined);
+    let src: Source<T>;
+    try {
+      src = source(get);
+    } catch (error) {
+      settle(run, { ok: false, error });
+      return run;
+    }
+    if (src.kind === 'future') this.startFuture(store, run, src.result);
+    else this.startStream(store, run, src.open);
+    return run;
+  }
+
+  private startFuture(store: Store, run: Run<T>, read: () => T | Promise<T>): void {
+    let result: T | Promise<T>;
+    try {
+      result = read();
+    } catch (error) {
+      settle(run, { ok: false, error });
+      return;
+    }
+    if (!isPromiseLike(result)) {
+      settle(run, { ok: true, value: result });
+      return;
+    }
+    (run as { async: boolean }).async = true;
+    Promise.resolve(result).then(
+      (value) => {
+        // A result of a superseded read (another user, another key) is dropped.
+        if (this.current !== run) return;
+        settle(run, { ok: true, value });
+        this.scheduleKeep(store, run);
+        store.set(this.atoms.version, (n) => n + 1);
+      },
+      (error) => {
+        if (this.current !== run) return;
+        settle(run, { ok: false, error });
+        store.set(this.atoms.version, (n) => n + 1);
+      },
+    );
+    if (this.mounted > 0) this.scheduleRefresh(store, run);
+  }
+
+  private startStream(store: Store, run: Run<T>, open: () => StreamSource<T>): void {
+    let opened: StreamSource<T>;
+    try {
+      opened = open();
+    } catch (error) {
+      settle(run, { ok: false, error });
+      return;
+    }
+    if (typeof opened !== 'function') {
+      settle(run, { ok: true, value: opened.value });
+      return;
+    }
+    (run as { async: boolean }).async = true;
+    run.factory = opened;
+    if (this.mounted > 0 || this.listensUnwatched) this.connect(store, run);
+  }
+
+  // ---- commands --------------------------------------------------------------------
+
+  /** Invalidate: read again; the answer, or undefined when an unwatched auto-dispose provider has none to give. */
+  refresh(get: Getter, set: Setter, runAtom: Atom<Run<T>>): Promise<T | undefined> {
+    set(this.atoms.refresh, (n) => n + 1);
+    if (this.mounted === 0 && this.options.autoDispose) return Promise.resolve(undefined);
+    return get(runAtom).done;
+  }
+
+  /** A watch begins: an auto-dispose provider unwatched since its read reads afresh; timers and the live list start. */
+  mount(store: Store, get: Getter, set: Setter, runAtom: Atom<Run<T>>): void {
+    this.mounted += 1;
+    const run = get(runAtom);
+    const stale = run.unmountsAtStart < this.unmounts && !(this.keepUntil > Date.now());
+    if (this.options.autoDispose && stale) {
+      this.discard = true;
+      set(this.atoms.refresh, (n) => n + 1);
+      return;
+    }
+    this.scheduleRefresh(store, run);
+    if (run.factory !== null && run.sub === null) {
+      this.connect(store, run);
+      set(this.atoms.version, (n) => n + 1);
+    }
+  }
+
+  /** A watch ends: with none left the timers stop, and an auto-dispose live list closes. */
+  unmount(): void {
+    this.mounted -= 1;
+    this.unmounts += 1;
+    if (this.mounted > 0) return;
+    this.clearRefreshTimer();
+    if (!this.listensUnwatched) this.disconnect(this.current);
+  }
 }
 
 const latest = <T>(run: Run<T>): Held<T> => run.held;
@@ -158,206 +391,45 @@ type Source<T> = { kind: 'future'; result: () => T | Promise<T> } | { kind: 'str
 /** What a live-list provider reads: a constant (no request) or a factory of the live list. */
 export type StreamSource<T> = { readonly value: T } | (() => Stream<T>);
 
+function storeOf(get: Getter): Store {
+  const store = get(storeHandleAtom);
+  if (!store) throw new Error('providers need the app store (createAppStore)');
+  return store;
+}
+
+/**
+ * A provider: its view is the current run's AsyncValue; a read runs again when a
+ * dependency or the refresh counter changes; watches drive timers and live lists.
+ */
 function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderOptions): AsyncProvider<T> {
-  const refreshAtom = atom(0);
-  const versionAtom = atom(0);
-  const lifeAtom = atom(() => new Life<T>());
-
-  const storeOf = (get: Getter): Store => {
-    const store = get(storeHandleAtom);
-    if (!store) throw new Error('providers need the app store (createAppStore)');
-    return store;
-  };
-
-  const clearRefreshTimer = (life: Life<T>) => {
-    if (life.refreshTimer !== null) clearTimeout(life.refreshTimer);
-    life.refreshTimer = null;
-  };
-  const clearKeepTimer = (life: Life<T>) => {
-    if (life.keepTimer !== null) clearTimeout(life.keepTimer);
-    life.keepTimer = null;
-    life.keepUntil = 0;
-  };
-
-  const scheduleRefresh = (store: Store, life: Life<T>, run: Run<T>) => {
-    const period = options.refreshEveryMs;
-    if (period === undefined || !run.async) return;
-    clearRefreshTimer(life);
-    const delay = Math.max(0, run.startedAt + period - Date.now());
-    life.refreshTimer = setTimeout(() => {
-      life.refreshTimer = null;
-      if (life.current === run && life.mounted > 0) store.set(refreshAtom, (n) => n + 1);
-    }, delay);
-  };
-
-  const scheduleKeep = (store: Store, life: Life<T>, run: Run<T>) => {
-    const keep = options.keepForMs;
-    if (keep === undefined) return;
-    clearKeepTimer(life);
-    life.keepUntil = Date.now() + keep;
-    life.keepTimer = setTimeout(() => {
-      life.keepTimer = null;
-      life.keepUntil = 0;
-      if (life.current !== run) return;
-      // Unwatched, the value is discarded; watched, it is read again at once.
-      if (life.mounted === 0) life.discard = true;
-      store.set(refreshAtom, (n) => n + 1);
-    }, keep);
-  };
-
-  // A value delivered inside subscribe is read by whoever connected; later ones are announced.
-  const connect = (store: Store, life: Life<T>, run: Run<T>) => {
-    if (run.factory === null || run.sub !== null || life.current !== run) return;
-    let sync = true;
-    const report = (outcome: Outcome<T>) => {
-      if (life.current !== run) return;
-      settle(run, outcome);
-      if (!sync) store.set(versionAtom, (n) => n + 1);
-    };
-    try {
-      run.sub = run.factory().subscribe({
-        next: (value) => report({ ok: true, value }),
-        error: (error) => report({ ok: false, error }),
-      });
-    } catch (error) {
-      settle(run, { ok: false, error });
-    } finally {
-      sync = false;
-    }
-  };
-
-  const disconnect = (run: Run<T> | null) => {
-    const sub = run?.sub;
-    if (!run || !sub) return;
-    run.sub = null;
-    sub.unsubscribe();
-  };
-
+  const atoms: Atoms = { refresh: atom(0), version: atom(0) };
+  const lifeAtom = atom(() => new Life<T>(options, atoms));
   const runAtom = atom((get): Run<T> => {
-    get(refreshAtom);
-    const store = storeOf(get);
-    const life = get(lifeAtom);
-    const scope = options.scope ? options.scope(get) : undefined;
-    const prev = life.current;
-    const carried: Held<T> = prev && !life.discard && Object.is(prev.scope, scope) ? latest(prev) : NONE;
-    life.discard = false;
-    clearRefreshTimer(life);
-    clearKeepTimer(life);
-    disconnect(prev);
-
-    let settleFirst: ((o: Outcome<T>) => void) | null = null;
-    const done = new Promise<T>((resolve, reject) => {
-      settleFirst = (o) => (o.ok ? resolve(o.value) : reject(o.error));
-    });
-    done.catch(() => undefined);
-    const run: Run<T> = {
-      scope,
-      held: carried,
-      startedAt: Date.now(),
-      unmountsAtStart: life.unmounts,
-      async: false,
-      done,
-      outcome: null,
-      view: null,
-      factory: null,
-      sub: null,
-      settleFirst,
-    };
-    life.current = run;
-
-    let src: Source<T>;
-    try {
-      src = source(get);
-    } catch (error) {
-      settle(run, { ok: false, error });
-      return run;
-    }
-    if (src.kind === 'future') {
-      let result: T | Promise<T>;
-      try {
-        result = src.result();
-      } catch (error) {
-        settle(run, { ok: false, error });
-        return run;
-      }
-      if (!isPromiseLike(result)) {
-        settle(run, { ok: true, value: result });
-        return run;
-      }
-      (run as { async: boolean }).async = true;
-      Promise.resolve(result).then(
-        (value) => {
-          // A result of a superseded read (another user, another key) is dropped.
-          if (life.current !== run) return;
-          settle(run, { ok: true, value });
-          scheduleKeep(store, life, run);
-          store.set(versionAtom, (n) => n + 1);
-        },
-        (error) => {
-          if (life.current !== run) return;
-          settle(run, { ok: false, error });
-          store.set(versionAtom, (n) => n + 1);
-        },
-      );
-      if (life.mounted > 0) scheduleRefresh(store, life, run);
-      return run;
-    }
-    let opened: StreamSource<T>;
-    try {
-      opened = src.open();
-    } catch (error) {
-      settle(run, { ok: false, error });
-      return run;
-    }
-    if (typeof opened !== 'function') {
-      settle(run, { ok: true, value: opened.value });
-      return run;
-    }
-    (run as { async: boolean }).async = true;
-    run.factory = opened;
-    if (life.mounted > 0) connect(store, life, run);
-    return run;
+    get(atoms.refresh);
+    return get(lifeAtom).start(storeOf(get), get, source);
   });
-
   const provider = atom(
     (get) => {
-      get(versionAtom);
+      get(atoms.version);
       return viewOf(get(runAtom));
     },
     (get, set, command: Command): Promise<T | undefined> | undefined => {
       const life = get(lifeAtom);
-      const store = storeOf(get);
       switch (command) {
-        case REFRESH: {
-          set(refreshAtom, (n) => n + 1);
-          if (life.mounted === 0 && options.autoDispose) return Promise.resolve(undefined);
-          return get(runAtom).done;
-        }
-        case MOUNT: {
-          life.mounted += 1;
+        case REFRESH:
+          return life.refresh(get, set, runAtom);
+        case SETTLED: {
           const run = get(runAtom);
-          const stale = run.unmountsAtStart < life.unmounts && !(life.keepUntil > Date.now());
-          if (options.autoDispose && stale) {
-            life.discard = true;
-            set(refreshAtom, (n) => n + 1);
-            return undefined;
-          }
-          scheduleRefresh(store, life, run);
-          if (run.factory !== null && run.sub === null) {
-            connect(store, life, run);
-            set(versionAtom, (n) => n + 1);
-          }
-          return undefined;
+          // An auto-dispose live list nothing watches has no answer coming.
+          if (run.factory !== null && run.sub === null) return Promise.resolve(run.held === NONE ? undefined : run.held);
+          return run.outcome?.ok ? Promise.resolve(run.outcome.value) : run.done;
         }
-        case UNMOUNT: {
-          life.mounted -= 1;
-          life.unmounts += 1;
-          if (life.mounted === 0) {
-            clearRefreshTimer(life);
-            disconnect(life.current);
-          }
+        case MOUNT:
+          life.mount(storeOf(get), get, set, runAtom);
           return undefined;
-        }
+        case UNMOUNT:
+          life.unmount();
+          return undefined;
       }
     },
   );

@@ -1,4 +1,5 @@
-import { atom, type WritableAtom } from 'jotai';
+import { atom, type Setter, type WritableAtom } from 'jotai';
+import { REFRESH } from './async_value';
 import { debugLog } from 'kl_core/log';
 import { NotificationRepo } from 'kl_core/repo/notification_repo';
 import { showNetworkError } from '../services/snack_channel';
@@ -14,15 +15,24 @@ class UnimplementedError extends Error {
 
 const injectedStore = atom<LocalStore | null>(null);
 
-/** The store start-up loaded; the root scope's one override. */
-export const localStoreProvider: WritableAtom<LocalStore, [LocalStore], void> = atom(
+/**
+ * The store start-up loaded; the root scope's one override. Writing REFRESH
+ * invalidates it: its watchers, and everything read from it, read the store again.
+ */
+export const localStoreProvider: WritableAtom<LocalStore, [LocalStore | typeof REFRESH], void> = atom(
   (get) => {
     const store = get(injectedStore);
     if (!store) throw new UnimplementedError('main() 에서 override');
     return store;
   },
-  (_get, set, store: LocalStore) => set(injectedStore, store),
+  (_get, set, next: LocalStore | typeof REFRESH) =>
+    set(injectedStore, (store) => (next === REFRESH ? (store?.renewed() ?? null) : next)),
 );
+
+/** Invalidate the local store: its watchers read it again. */
+export function invalidateLocalStore(set: Setter): void {
+  set(localStoreProvider, REFRESH);
+}
 
 const acknowledgedState = atom<ReadonlySet<string> | null>(null);
 

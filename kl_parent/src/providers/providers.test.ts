@@ -11,7 +11,7 @@ import type { Family } from 'kl_core/models/family';
 import { KlSupabase } from 'kl_core/supabase_client';
 import { AppPhase } from './app_phase';
 import { createAppStore, type AppStore } from './app_store';
-import type { AsyncValue } from './async_value';
+import { refreshed, valueOf, type AsyncValue } from './async_value';
 import {
   childColorIndexProvider,
   childrenProvider,
@@ -179,6 +179,16 @@ describe('data providers', () => {
     await until(() => !store.get(placesProvider).loading);
     // An equal list keeps its records, so nothing picked from it changes.
     expect(store.get(placesProvider).value).toBe(places);
+  });
+
+  it("the family's lists read without watching resolve to their values, and so do their refreshes", async () => {
+    const fresh = createAppStore();
+    fresh.sub(appPhaseProvider, () => undefined);
+    await until(() => fresh.get(appPhaseProvider) === AppPhase.ready);
+    const children = await valueOf(fresh.set, childrenProvider);
+    expect(children?.map((c) => c.id)).toEqual(kids.map((c) => c.id));
+    expect((await valueOf(fresh.set, placesProvider))?.length).toBeGreaterThan(0);
+    await expect(refreshed(fresh.set, childrenProvider)).resolves.toHaveLength(2);
   });
 
   it("a child's colour follows its place in the family's list", () => {

@@ -5,7 +5,14 @@ import { clearDebugLog, debugLogLines } from 'kl_core/log';
 import { attachSnackPresenter, NETWORK_ERROR_MESSAGE } from '../shared/snack';
 import { createAppStore, type AppStore } from '../providers/app_store';
 import { LocalStore } from './local_store';
-import { acknowledgedProvider, localStoreProvider, notificationSettingsProvider, prefsSenderProvider } from '../providers/local_store_providers';
+import { atom } from 'jotai';
+import {
+  acknowledgedProvider,
+  invalidateLocalStore,
+  localStoreProvider,
+  notificationSettingsProvider,
+  prefsSenderProvider,
+} from '../providers/local_store_providers';
 
 beforeEach(() => {
   localStorage.clear();
@@ -100,6 +107,19 @@ describe('LocalStore', () => {
     });
     await expect(store.setOnboardingChildId('c2')).rejects.toThrow();
     expect(store.onboardingChildId).toBe('c1');
+  });
+
+  it('invalidated, its watchers and what is read from it see the store anew', async () => {
+    const app = createAppStore(await storeWith());
+    const phone = atom((get) => get(localStoreProvider).childPhone('c1'));
+    const seen: Array<string | null> = [];
+    app.sub(phone, () => seen.push(app.get(phone)));
+    await app.get(localStoreProvider).setChildPhone('c1', '010-1234-5678');
+    expect(app.get(phone)).toBeNull();
+    invalidateLocalStore(app.set);
+    expect(app.get(phone)).toBe('010-1234-5678');
+    expect(seen).toEqual(['010-1234-5678']);
+    expect(app.get(localStoreProvider).childPhone('c1')).toBe('010-1234-5678');
   });
 
   it('without the start-up override the store cannot be read', () => {

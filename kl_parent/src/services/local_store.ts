@@ -57,6 +57,11 @@ export class LocalStore {
     return new LocalStore(prefs, values);
   }
 
+  /** The same stored values under a new identity: what invalidating its provider hands its watchers. */
+  renewed(): LocalStore {
+    return new LocalStore(this.prefs, this.values);
+  }
+
   private text(key: string): string | null {
     return this.values.get(key) ?? null;
   }
