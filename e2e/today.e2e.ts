@@ -10,6 +10,7 @@ type Admin = {
 
 let browser: Browser;
 let page: Page;
+let acknowledgedId = '';
 
 beforeAll(async () => {
   browser = await launch();
@@ -75,6 +76,7 @@ describe('the Today tab on the demo family', () => {
     const card = today().locator('[data-testid="open-item"]').first();
     await card.scrollIntoViewIfNeeded();
     const id = await card.getAttribute('data-occurrence-id');
+    acknowledgedId = id!;
     await card.getByRole('button', { name: '확인했어요' }).click();
     await today().locator(`[data-testid="open-item"][data-occurrence-id="${id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
     const block = today().locator(`[data-testid="timeline-block"][data-occurrence-id="${id}"]`);
@@ -82,11 +84,42 @@ describe('the Today tab on the demo family', () => {
     await shot(page, 'today-4-acknowledged');
   });
 
+  it('narrows the day to one child with the profile row, and widens it again', async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await today().getByRole('button', { name: '아이 2명 모두 보는 중' }).click();
+    await today().getByRole('button', { name: '도윤', exact: true }).click();
+    await expect.poll(async () => (await blockLabels()).every((l) => l.startsWith('도윤 '))).toBe(true);
+    await shot(page, 'today-5-one-child');
+    await today().getByRole('button', { name: '도윤, 혼자 보는 중' }).click();
+    await expect.poll(async () => (await blockLabels()).some((l) => l.startsWith('서연 '))).toBe(true);
+  });
+
+  it('opens the no-show sheet with its block, the contact sheet, and the detail from it', async () => {
+    const go = (loc: string) => page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), loc);
+    await go(`/sheet/noshow/${acknowledgedId}`);
+    const sheet = page.getByRole('dialog', { name: '귀가 · 도윤' });
+    await sheet.getByText('확인함', { exact: true }).waitFor({ timeout: 15_000 });
+    await shot(page, 'today-6-no-show');
+    expect(await axeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: '도윤에게 연락' }).click();
+    const contact = page.locator('ion-modal.kl-sheet [role="dialog"][aria-label="도윤에게 연락"]');
+    await contact.getByText(/전화번호가 없어요|전화 앱에서 걸어 주세요/).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    await shot(page, 'today-7-contact');
+    await page.keyboard.press('Escape');
+    await contact.waitFor({ state: 'detached', timeout: 10_000 });
+    await sheet.getByRole('button', { name: '일정 상세 보기' }).click();
+    const detail = page.locator('[data-screen="OccurrenceDetailScreen"]');
+    await detail.getByText('귀가 ·', { exact: false }).first().waitFor({ timeout: 15_000 });
+    await detail.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/today$/);
+  });
+
   it('answers an unlock request, and shows it decided by this guardian afterwards', async () => {
     await today().getByText('서연이 잠금 해제를 요청했어요', { exact: false }).first().click();
     const sheet = page.getByRole('dialog', { name: '서연이 잠금 해제를 요청했어요' });
     await sheet.getByRole('button', { name: '30분' }).waitFor({ timeout: 15_000 });
-    await shot(page, 'today-5-unlock-sheet');
+    await shot(page, 'today-8-unlock-sheet');
     expect(await axeViolations(page)).toEqual([]);
     await page.evaluate(() => (globalThis as unknown as { __klTest: { back(): void } }).__klTest.back());
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
@@ -104,7 +137,7 @@ describe('the Today tab on the demo family', () => {
     await open(`/sheet/unlock/${id}`);
     const decided = page.getByRole('dialog', { name: '서연의 잠금 해제 요청' });
     await decided.getByText('내가 10분 잠금 해제를 허락했어요').waitFor({ timeout: 15_000 });
-    await shot(page, 'today-6-unlock-decided');
+    await shot(page, 'today-9-unlock-decided');
     await decided.getByRole('button', { name: '닫기' }).click();
     await decided.waitFor({ state: 'detached', timeout: 10_000 });
   });
@@ -130,7 +163,7 @@ describe('the Today tab on the demo family', () => {
     await admin((a, x) => a.addUnlockRequest({ childId: x as string, message: '지도 앱', validMinutes: 1440 }), childId);
     await expect.poll(() => banners.count(), { timeout: 1_000, interval: 50 }).toBe(before + 1);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await shot(page, 'today-7-live');
+    await shot(page, 'today-10-live');
     expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { callOutline, copyOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
@@ -52,7 +53,9 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
   };
   const close = () => setIsOpen(false);
 
-  const sheet = shown ? (
+  // Portalled to the app root: opened from inside a sheet, the modal must not sit in that sheet's scroll box.
+  const host = typeof document === 'undefined' ? null : (document.querySelector('ion-app') ?? document.body);
+  const modal = shown ? (
     <IonModal
       isOpen={isOpen}
       className="kl-sheet"
@@ -90,6 +93,7 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
       </div>
     </IonModal>
   ) : null;
+  const sheet = modal && host ? createPortal(modal, host) : modal;
 
   return { open, sheet };
 }
