@@ -1,7 +1,7 @@
 // A stand-in phone calendar for builds on the embedded backend (development, tests,
 // the demo), which have no device calendar. Its appointments are made up around
-// today in a calendar named "데모 캘린더"; browser tests change them through
-// globalThis.__klCalendar.
+// today in a calendar named "데모 캘린더"; browser tests change the answers through
+// globalThis.__klCalendar or the session storage key "kl_calendar_stand_in".
 import type { CalendarChannel } from './device_calendar';
 
 function atLocal(daysFromToday: number, hour: number, minute: number): number {
@@ -20,12 +20,28 @@ function demoEvents(): Record<string, unknown>[] {
   ];
 }
 
+// Kept in the tab's session storage, so a browser test's choice outlives a reload.
+const STORE_KEY = 'kl_calendar_stand_in';
+
 interface StandInState {
-  access: unknown;
-  events: unknown | null;
+  access?: unknown;
+  /** the raw "events" answer; absent: the made-up appointments */
+  events?: unknown;
 }
 
-const state: StandInState = { access: 'granted', events: null };
+function readState(): StandInState {
+  try {
+    const raw = globalThis.sessionStorage?.getItem(STORE_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : {};
+    return typeof parsed === 'object' && parsed !== null ? (parsed as StandInState) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeState(next: StandInState): void {
+  globalThis.sessionStorage?.setItem(STORE_KEY, JSON.stringify(next));
+}
 
 /** What browser tests may change: the "access" answer and the raw "events" answer (null: the made-up ones). */
 export interface CalendarStandInHandle {
@@ -34,19 +50,19 @@ export interface CalendarStandInHandle {
 }
 
 const handle: CalendarStandInHandle = {
-  setAccess: (value) => {
-    state.access = value;
-  },
+  setAccess: (value) => writeState({ ...readState(), access: value }),
   setEvents: (value) => {
-    state.events = value;
+    const { events: _dropped, ...rest } = readState();
+    writeState(value === null ? rest : { ...rest, events: value });
   },
 };
 (globalThis as { __klCalendar?: CalendarStandInHandle }).__klCalendar = handle;
 
 export const standInCalendarChannel: CalendarChannel = {
   invoke: async (method, args) => {
-    if (method === 'access') return state.access;
-    const list = state.events ?? demoEvents();
+    const state = readState();
+    if (method === 'access') return 'access' in state ? state.access : 'granted';
+    const list = 'events' in state ? state.events : demoEvents();
     if (!Array.isArray(list) || !args) return list;
     // like a phone: only what overlaps the asked range
     return list.filter((e) => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonButton, IonButtons, IonCheckbox, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, checkmark } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { CapacitorException } from '@capacitor/core';
 import { startOfDay } from 'kl_core/dates';
@@ -141,7 +141,7 @@ export function CalendarImportScreen() {
       ),
     );
     if (outcome.added.length > 0 && outcome.failed.length === 0) {
-      nav.pop();
+      leave();
       return;
     }
     // What was added leaves the list, so trying again cannot add it twice; the failed rows stay ticked.
@@ -149,6 +149,12 @@ export function CalendarImportScreen() {
     setRows((r) => ({ ...r, items: r.items.filter((i) => !addedKeys.has(i.key)) }));
     setSelected((s) => new Set([...s].filter((k) => !addedKeys.has(k))));
   };
+
+  // Opened from an address alone there is nothing below to go back to.
+  function leave() {
+    if (nav.canPop()) nav.pop();
+    else nav.go('/rhythm');
+  }
 
   const count = selected.size;
   const showBar = phase === 'loaded' && rows.items.length > 0;
@@ -158,7 +164,7 @@ export function CalendarImportScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => nav.pop()}>
+            <IonButton aria-label="뒤로" onClick={leave}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -285,7 +291,7 @@ function ItemRow({ item, checked, divider, onToggle }: { item: ImportItem; check
         borderTop: divider ? `1px solid ${KlColors.line}` : undefined,
       }}
     >
-      <IonCheckbox checked={checked} aria-hidden="true" tabIndex={-1} style={{ pointerEvents: 'none', flex: 'none' }} />
+      <CheckMark checked={checked} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...KlText.bodyMdStrong, color: KlColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {item.title}
@@ -297,36 +303,65 @@ function ItemRow({ item, checked, divider, onToggle }: { item: ImportItem; check
   );
 }
 
-/** A choice chip with the child's face. */
+/** The box of a checkbox row, drawn here so the row stays the one control. */
+function CheckMark({ checked }: { checked: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        boxSizing: 'border-box',
+        flex: 'none',
+        width: 22,
+        height: 22,
+        borderRadius: 6,
+        border: checked ? 'none' : `2px solid ${KlColors.outline}`,
+        background: checked ? KlBrand.action : KlColors.white,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        transition: 'background-color 120ms ease-in-out',
+      }}
+    >
+      {checked && <IonIcon icon={checkmark} style={{ fontSize: 16, color: KlBrand.onAction }} />}
+    </span>
+  );
+}
+
+/** A choice chip with the child's face, 36 high in a 44-high tap target like the other chips. */
 function ChildChip({ child, selected, onTap }: { child: Child; selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
       aria-pressed={selected}
-      className="kl-tappable ion-activatable"
+      className="kl-tappable"
       onClick={onTap}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        minHeight: 44,
-        margin: 0,
-        padding: '0 14px 0 6px',
-        border: 0,
-        borderRadius: KlRadius.chipBorder,
-        background: selected ? KlBrand.action : KlBrand.tint,
-        color: selected ? KlBrand.onAction : KlBrand.actionPressed,
-        ...KlText.labelMd,
-        fontWeight: selected ? 700 : 600,
-      }}
+      style={{ display: 'inline-flex', alignItems: 'center', minHeight: 44, margin: 0, padding: 0, border: 0, background: 'transparent', font: 'inherit' }}
     >
-      <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-        <ChildAvatar child={child} size={22} />
+      <span
+        className="ion-activatable"
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          boxSizing: 'border-box',
+          height: 36,
+          padding: '0 12px 0 7px',
+          borderRadius: KlRadius.chipBorder,
+          background: selected ? KlBrand.action : KlBrand.tint,
+          color: selected ? KlBrand.onAction : KlBrand.actionPressed,
+          ...KlText.labelMd,
+          fontWeight: selected ? 700 : 600,
+          transition: 'background-color 150ms ease-in-out',
+        }}
+      >
+        <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+          <ChildAvatar child={child} size={22} />
+        </span>
+        {child.name}
+        <IonRippleEffect />
       </span>
-      {child.name}
-      <IonRippleEffect />
     </button>
   );
 }

@@ -36,7 +36,7 @@ export function FocusOptionScreen({ child, current }: { child: string; current: 
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => nav.pop()}>
+            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go('/rhythm'))}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -84,7 +84,7 @@ export function FocusOptionScreen({ child, current }: { child: string; current: 
           </>
         )}
       </ScreenBody>
-      <BottomButtonBar label="확인" onPressed={() => nav.pop(mode)} />
+      <BottomButtonBar label="확인" onPressed={() => (nav.canPop() ? nav.pop(mode) : nav.go('/rhythm'))} />
     </IonPage>
   );
 }

@@ -74,7 +74,6 @@ function BundleRow({ bundle, onApply, onDelete }: { bundle: ScheduleTemplate; on
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <div
         {...tappableProps(onApply)}
-        aria-label={`${bundle.name}, ${bundleSubtitle(bundle)}`}
         style={{ position: 'relative', overflow: 'hidden', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, minHeight: 64, padding: '12px 0' }}
       >
         <LeadIcon icon={bookmarkOutline} />

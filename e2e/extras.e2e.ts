@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeViolations, baseUrl, launch, newPage, shot, signInDemo } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens a location of the signed-in app the way a reload would. */
+async function open(page: Page, location: string, screen: string): Promise<void> {
+  await page.goto(`${baseUrl}${location}`);
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 60_000 });
+}
+
+/** Waits until the transient message shown is `text` (an earlier one may still be fading). */
+async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  const messages = () =>
+    page.locator('ion-toast').evaluateAll((els) => els.map((el) => (el as HTMLElement & { message?: string }).message ?? el.textContent ?? ''));
+  await expect
+    .poll(async () => (await messages()).some((m) => (typeof text === 'string' ? m === text : text.test(m))), { timeout: 30_000 })
+    .toBe(true);
+}
+
+describe('a second guardian joins the demo family', () => {
+  it('guardian A issues a code; guardian B signs up with Kakao, enters it and lands on the family’s Today', async () => {
+    const page = await newPage(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await signInDemo(page);
+
+    await open(page, '/family/invite-guardian', 'GuardianInviteScreen');
+    await page.getByText('초대받은 보호자도').waitFor();
+    await shot(page, 'extras-invite-1-before');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '코드 만들기' }).click();
+    const shown = page.getByTestId('invite-code');
+    await shown.waitFor({ timeout: 30_000 });
+    const code = (await shown.innerText()).replace(/\s/g, '');
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await shown.innerText()).toBe(`${code.slice(0, 3)} ${code.slice(3)}`);
+    await page.getByRole('button', { name: '복사' }).click();
+    await expectToast(page, '코드를 복사했어요.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(page, 'extras-invite-2-code');
+    expect(await axeViolations(page)).toEqual([]);
+
+    // guardian B on the same phone's browser, so both share the embedded backend
+    await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/start$/);
+    await page.getByRole('button', { name: '초대받았어요' }).click();
+    await page.getByRole('button', { name: '카카오로 계속하기' }).click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/login\/invite-code$/);
+    await page.getByRole('textbox', { name: '초대 코드' }).fill(code);
+    await shot(page, 'extras-invite-3-enter');
+    await page.getByRole('button', { name: '참여하기' }).click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/today$/);
+    await shot(page, 'extras-invite-4-today');
+
+    // the family now has two guardians: the invitation shows only the limit note
+    await open(page, '/family/invite-guardian', 'GuardianInviteScreen');
+    await page.getByText('보호자는 2명까지예요.', { exact: false }).waitFor({ timeout: 30_000 });
+    // B reads the family's children: the note names the first one
+    await page.getByText(/초대받은 보호자도 (도윤|서연)의/).waitFor();
+    expect(await page.getByRole('button', { name: '코드 만들기' }).count()).toBe(0);
+    await shot(page, 'extras-invite-5-full');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The demo child's id, read from the family tab's row. */
+async function childId(page: Page, name: string): Promise<string> {
+  await page.getByRole('tab', { name: '가족' }).click();
+  await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: new RegExp(`^${name},`) }).click({ timeout: 30_000 });
+  await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/family\/child\/[^/]+$/);
+  return decodeURIComponent(new URL(page.url()).pathname.split('/')[3]);
+}
+
+const front = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`);
+
+describe('focus views', () => {
+  it('the focus settings view lists the groups, the schedules per mode and today’s focus time', async () => {
+    const page = await newPage(browser);
+    await signInDemo(page);
+    const seoyeon = await childId(page, '서연');
+    await open(page, `/family/child/${encodeURIComponent(seoyeon)}/focus`, 'FocusSettingsScreen');
+    const view = front(page, 'FocusSettingsScreen');
+    await view.getByText('게임·SNS · 앱 6개 · 카테고리 2개').first().waitFor({ timeout: 30_000 });
+    await view.getByText(/이 모드를 쓰는 일정: .*영어 학원/).waitFor();
+    await view.getByText('오늘 집중모드').waitFor();
+    await shot(page, 'extras-focus-1-settings');
+    expect(await axeViolations(page)).toEqual([]);
+    await view.getByRole('button', { name: '서연 폰에서 설정하는 법 보기' }).scrollIntoViewIfNeeded();
+    await shot(page, 'extras-focus-2-settings-end');
+
+    await view.getByRole('button', { name: '서연 폰에서 설정하는 법 보기' }).click();
+    await page.locator('ion-alert').getByText('보호자 Apple ID 암호가 필요할 수 있어요.', { exact: false }).waitFor();
+    await shot(page, 'extras-focus-3-howto');
+    await page.locator('ion-alert').getByRole('button', { name: '닫기' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const doyun = await childId(page, '도윤');
+    await open(page, `/pick/focus?child=${encodeURIComponent(doyun)}`, 'FocusOptionScreen');
+    const picker = front(page, 'FocusOptionScreen');
+    await picker.getByText('도윤 폰에서 정한 앱 그룹 1개').waitFor({ timeout: 30_000 });
+    expect(await picker.getByRole('button', { name: /학원 모드/, pressed: true }).count()).toBe(1);
+    await picker.getByRole('button', { name: /취침 모드/ }).click();
+    expect(await picker.getByRole('button', { name: /취침 모드/, pressed: true }).count()).toBe(1);
+    await shot(page, 'extras-focus-4-picker');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('calendar import', () => {
+  it('offers the coming appointments, imports the ticked ones for the chosen child and closes', async () => {
+    const page = await newPage(browser);
+    await signInDemo(page);
+    await page.getByRole('tab', { name: '리듬' }).click();
+    await page.getByRole('button', { name: /캘린더에서 가져오기/ }).first().click({ timeout: 30_000 });
+    const screen = front(page, 'CalendarImportScreen');
+    await screen.getByText('약속 4개').waitFor({ timeout: 30_000 });
+    await screen.getByText('하루 종일 일정 1개는 시각이 없어 제외했어요.').waitFor();
+    // two children: nothing is chosen, so nothing can be imported yet
+    await screen.getByRole('button', { name: '모두 선택' }).click();
+    expect(await page.getByRole('button', { name: '4개 가져오기' }).isDisabled()).toBe(true);
+    await screen.getByRole('button', { name: '서연' }).click();
+    await screen.getByRole('checkbox', { name: /^미술 특강/ }).click();
+    await page.getByRole('button', { name: '3개 가져오기' }).waitFor();
+    await shot(page, 'extras-import-1-list');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '3개 가져오기' }).click();
+    await expectToast(page, '3개를 가져왔어요. 장소를 추가하면 도착 확인이 시작돼요.');
+    await expect.poll(() => page.locator('[data-screen="CalendarImportScreen"]').count(), { timeout: 10_000 }).toBe(0);
+
+    // a phone that refuses calendar access
+    await page.evaluate(() => sessionStorage.setItem('kl_calendar_stand_in', JSON.stringify({ access: 'denied' })));
+    await open(page, '/rhythm/import', 'CalendarImportScreen');
+    await front(page, 'CalendarImportScreen').getByText('캘린더를 읽을 수 없어요').waitFor({ timeout: 30_000 });
+    await shot(page, 'extras-import-2-denied');
+    expect(await axeViolations(page)).toEqual([]);
+
+    // a calendar that answers in the wrong format
+    await page.evaluate(() => sessionStorage.setItem('kl_calendar_stand_in', JSON.stringify({ events: ['not a map'] })));
+    await front(page, 'CalendarImportScreen').getByRole('button', { name: '다시 확인' }).click();
+    await front(page, 'CalendarImportScreen').getByText('캘린더를 읽지 못했어요').waitFor({ timeout: 30_000 });
+    await shot(page, 'extras-import-3-error');
+    await page.context().close();
+  });
+});
+
+describe('schedule bundles', () => {
+  it('saves a child’s schedules as a bundle, applies it to the other child and deletes it', async () => {
+    const page = await newPage(browser);
+    await signInDemo(page);
+    await page.getByRole('tab', { name: '리듬' }).click();
+    await page.getByRole('button', { name: '일정 묶음' }).first().click({ timeout: 30_000 });
+    const screen = front(page, 'ScheduleTemplateScreen');
+    await screen.getByText('저장한 묶음').waitFor({ timeout: 30_000 });
+    await screen.getByText(/아직 저장한 묶음이 없어요|일정 \d+개 ·/).first().waitFor({ timeout: 30_000 });
+    await shot(page, 'extras-bundles-1');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await screen.getByRole('button', { name: /일정 묶음으로 저장/ }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('button', { name: '서연' }).click();
+    await page.locator('ion-alert input').waitFor();
+    await expect.poll(() => page.locator('ion-alert input').inputValue()).toBe('서연 시간표');
+    await shot(page, 'extras-bundles-2-name');
+    await page.locator('ion-alert input').fill('  2학기  ');
+    await page.locator('ion-alert').getByRole('button', { name: '저장' }).click();
+    await expectToast(page, "'2학기' 묶음으로 저장했어요.");
+    const row = screen.getByRole('button', { name: /^2학기 ?일정 \d+개 · / });
+    await row.waitFor();
+
+    await row.click();
+    await page.locator('ion-alert').getByRole('button', { name: '도윤' }).click();
+    await page.locator('ion-alert').getByText('도윤 일정에 어떻게 추가할까요?').waitFor();
+    await shot(page, 'extras-bundles-3-replace');
+    await page.locator('ion-alert').getByRole('button', { name: '기존 일정에 추가' }).click();
+    await expectToast(page, /^도윤 일정에 \d+개를 추가했어요\.$/);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(page, 'extras-bundles-4-list');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await screen.getByRole('button', { name: '2학기 삭제' }).click();
+    await page.locator('ion-alert').getByText("'2학기' 묶음을 삭제할까요?").waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: '삭제' }).click();
+    await expectToast(page, '일정 묶음을 삭제했어요.');
+    await expect.poll(() => screen.getByRole('button', { name: /^2학기 ?일정/ }).count()).toBe(0);
+    await page.context().close();
+  });
+});
