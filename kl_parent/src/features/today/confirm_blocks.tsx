@@ -127,7 +127,18 @@ const own = (f: () => void) => (e: MouseEvent) => {
 };
 
 /** An open item on the Today screen; the card itself opens the occurrence. */
-export function CompactConfirmCard({ occurrence, child, title }: { occurrence: Occurrence; child: Child; title: string }) {
+export function CompactConfirmCard({
+  occurrence,
+  child,
+  title,
+  now,
+}: {
+  occurrence: Occurrence;
+  child: Child;
+  title: string;
+  /** the instant of the screen's build; the current time when not given */
+  now?: Date;
+}) {
   const nav = useNav();
   const status = useAtomValue(childStatusProvider(child.id));
   const place = useAtomValue(placeProvider(occurrence.placeId));
@@ -173,7 +184,7 @@ export function CompactConfirmCard({ occurrence, child, title }: { occurrence: O
           overflow: 'hidden',
         }}
       >
-        {occurrenceSubtitle(acked, child.name, true, occurrence, place, status)}
+        {occurrenceSubtitle(acked, child.name, true, occurrence, place, status, now ?? new Date())}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
         <IonButton size="small" className={tonal.className} onClick={own(() => void actions.viewLocation())}>

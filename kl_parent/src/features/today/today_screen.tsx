@@ -27,6 +27,7 @@ import {
   occurrencesProvider,
   refreshAll,
   todayDeviceEventsProvider,
+  todayUnlockRequestsProvider,
 } from '../../providers/data_providers';
 import { notificationSettingsProvider } from '../../providers/local_store_providers';
 import { dateWithWeekday, hhmm, minutesLabel, ymd } from '../../shared/formatters';
@@ -52,7 +53,7 @@ const MINUTE_MS = 60_000;
  * new minute and when the screen is seen again, so a day that passes midnight while
  * open moves on to the new date.
  */
-function useScreenNow(childrenStamp: unknown, visible: boolean): Date {
+export function useScreenNow(childrenStamp: unknown, visible: boolean): Date {
   const store = useStore();
   const read = () => store.get(clockProvider).now();
   const [now, setNow] = useState<Date>(read);
@@ -90,6 +91,19 @@ export function TodayScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [store]);
+
+  // A new day: the day's lists are read again, so the screen never shows yesterday under today's date.
+  const day = ymd(now);
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (shownDay.current === day) return;
+    shownDay.current = day;
+    for (const c of currentValue(children, [] as Child[])) {
+      invalidate(store.set, occurrencesProvider(c.id));
+      invalidate(store.set, todayDeviceEventsProvider(c.id));
+      invalidate(store.set, todayUnlockRequestsProvider(c.id));
+    }
+  }, [day, children, store]);
 
   // Back in front: the permission and every child's status are read again.
   useEffect(() => {
@@ -208,7 +222,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
       {banners.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
           {banners.map((b) => (
-            <BannerRow key={b.key} banner={b} onNotifications={() => void enableNotifications()} />
+            <BannerRow key={b.key} banner={b} now={now} onNotifications={() => void enableNotifications()} />
           ))}
         </div>
       )}
@@ -283,11 +297,11 @@ const BANNER_LOOK: Record<Exclude<TodayBanner['kind'], 'open'>, { icon: string; 
   paused: { icon: pauseCircleOutline, tone: StateTone.neutral },
 };
 
-function BannerRow({ banner, onNotifications }: { banner: TodayBanner; onNotifications: () => void }) {
+function BannerRow({ banner, now, onNotifications }: { banner: TodayBanner; now: Date; onNotifications: () => void }) {
   const nav = useNav();
   if (banner.kind === 'open') {
     const item = banner.openItem!;
-    return <CompactConfirmCard occurrence={item.occurrence} child={item.child} title={item.title} />;
+    return <CompactConfirmCard occurrence={item.occurrence} child={item.child} title={item.title} now={now} />;
   }
   const look = BANNER_LOOK[banner.kind];
   const onTap =
