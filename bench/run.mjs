@@ -1,90 +1,378 @@
-// Performance measurements. Reports numbers; nothing here passes or fails.
-//  1. JS bytes shipped by the hosted build (no embedded engine in it)
-//  2. start to the rendered start screen, CPU throttled 4x, embedded build: first start
-//     (database created and seeded) and a warm restart
+// Performance measurements, one table per run. Reports numbers; nothing passes or fails.
+// The whole browser (page, workers, GPU process) runs slowed: in a CPU cgroup that gives
+// it half of one core in all (BENCH_SLOW=quarter|half|none) where this machine allows
+// one, else pinned to one core.
+// Runs beside `npm start`: its own build folders and a free port.
+//
+//   npm run bench                 all of it
+//   BENCH_RUNS=3 npm run bench    fewer runs (each after one discarded warm-up)
 import { execSync, spawn } from 'node:child_process';
-import { readdirSync, statSync, mkdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
-const results = {};
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
+const RESULTS = 'bench/results';
+const LAST = join(RESULTS, 'last.json');
+mkdirSync(RESULTS, { recursive: true });
+const work = mkdtempSync(join(tmpdir(), 'kl-bench-'));
+const rows = [];
+const row = (name, value, unit, target) => rows.push({ name, value, unit, target });
 
-function jsBytes(dir) {
-  let raw = 0;
-  let gz = 0;
-  const walk = (d) => {
-    for (const f of readdirSync(d)) {
-      const p = join(d, f);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.js')) {
-        raw += statSync(p).size;
-        gz += gzipSync(readFileSync(p)).length;
-      }
-    }
+// ---------- bytes of the hosted build ----------
+function hostedBytes() {
+  const out = join(work, 'hosted');
+  console.log('building the hosted bundle…');
+  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --manifest --outDir ${out}`, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SUPABASE_URL: 'https://example.invalid', VITE_SUPABASE_PUBLISHABLE_KEY: 'bench' },
+  });
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
+  const gz = (file) => gzipSync(readFileSync(join(out, file))).length;
+  // The first screen loads the entry and what it imports statically; dynamic imports come later.
+  const seen = new Set();
+  const css = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const i of chunk.imports ?? []) visit(i);
   };
-  walk(dir);
-  return { raw, gzip: gz };
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+  visit(entry);
+  const firstJs = [...seen].reduce((n, k) => n + gz(manifest[k].file), 0);
+  const allJs = Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f, i, a) => f.endsWith('.js') && a.indexOf(f) === i)
+    .reduce((n, f) => n + gz(f), 0);
+  const firstCss = [...css].reduce((n, f) => n + gz(f), 0);
+  row('hosted: first screen JS (gzip)', Math.round(firstJs / 1024), 'KB', '≤ 170');
+  row('hosted: first screen CSS (gzip)', Math.round(firstCss / 1024), 'KB', '');
+  row('hosted: all JS (gzip)', Math.round(allJs / 1024), 'KB', '');
 }
 
-console.log('building the hosted bundle…');
-execSync('npx vite build --config kl_parent/vite.config.ts --logLevel error --outDir ../bench/results/hosted', {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SUPABASE_URL: 'https://example.invalid', VITE_SUPABASE_PUBLISHABLE_KEY: 'bench' },
-});
-results.hostedJs = jsBytes('bench/results/hosted');
+// ---------- the slowed browser ----------
+function slowedChromium() {
+  const real = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  const slow = process.env.BENCH_SLOW ?? 'half';
+  if (slow === 'none') return { exe: real, how: 'not slowed (BENCH_SLOW=none)' };
+  // half a core in all: the two busiest threads (page and database worker) each at a quarter
+  const quota = slow === 'quarter' ? 25000 : 50000;
+  const group = '/sys/fs/cgroup/cpu/kl_bench';
+  try {
+    if (!existsSync(group)) mkdirSync(group);
+    writeFileSync(join(group, 'cpu.cfs_period_us'), '100000');
+    writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quota));
+    const wrapper = join(work, 'chromium-slowed');
+    writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${group}/cgroup.procs\nexec ${real} "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    return { exe: wrapper, how: `${quota === 25000 ? 'a quarter' : 'half'} of one core for the whole browser (CPU cgroup)` };
+  } catch {
+    const wrapper = join(work, 'chromium-one-core');
+    writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0 ${real} "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    return { exe: wrapper, how: 'one core (taskset; no CPU cgroup here)' };
+  }
+}
 
-console.log('building the embedded bundle…');
-execSync('npx vite build --config kl_parent/vite.config.ts --logLevel error', { stdio: 'inherit' });
-// 4190 and some neighbours are on the browsers' blocked-port list; 4188 is not.
-const port = 4188;
-const server = spawn('npx', ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { stdio: 'ignore', detached: true });
-try {
-  let up = false;
-  for (let i = 0; i < 300 && !up; i++) {
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+
+async function serveEmbedded() {
+  const out = join(work, 'embedded');
+  console.log('building the embedded bundle…');
+  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --outDir ${out}`, { stdio: 'inherit' });
+  const port = await freePort();
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let errors = '';
+  server.stderr.on('data', (d) => (errors += d));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
     try {
-      up = (await fetch(`http://127.0.0.1:${port}/`)).ok;
+      if ((await fetch(`${url}/`)).ok) return { url, stop: () => process.kill(-server.pid, 'SIGTERM') };
     } catch {
       // not up yet
     }
-    if (!up) await new Promise((r) => setTimeout(r, 200));
+    if (server.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 200));
   }
-  if (!up) throw new Error('the preview server did not start');
-  const exe = execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-  // First start builds the embedded database in IndexedDB; later starts reopen it.
-  const first = [];
-  const warm = [];
-  for (let i = 0; i < 3; i++) {
-    const profile = mkdtempSync(join(tmpdir(), 'kl-bench-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: exe,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      viewport: { width: 390, height: 844 },
-      locale: 'ko-KR',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const bucket of [first, warm]) {
-      const t0 = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 120_000 });
-      bucket.push(Date.now() - t0);
-    }
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  results.firstStartToStartScreenMs = { runs: first, median: median(first), cpuThrottle: 4 };
-  results.warmStartToStartScreenMs = { runs: warm, median: median(warm), cpuThrottle: 4 };
-} finally {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {}
+  throw new Error(`the preview server did not start${errors ? `:\n${errors}` : ''}`);
 }
 
-mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/latest.json', JSON.stringify(results, null, 2));
-console.log(JSON.stringify(results, null, 2));
+const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
+};
+const spread = (xs) => {
+  const { median, min, max } = stats(xs);
+  return `${median} (${min}–${max})`;
+};
+
+const FIRST_ROW = '[data-testid="timeline-block"], [data-testid="open-item"]';
+
+async function launch(exe, profile) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: exe,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { context, page };
+}
+
+const fcp = (page) =>
+  page.evaluate(() => Math.round(performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
+
+/** Milliseconds since the page's navigation started, read in the page. */
+const sinceNav = (page) => page.evaluate(() => Math.round(performance.now()));
+
+async function startRuns(exe, url) {
+  const m = { fresh: { frame: [], splash: [], signInToRow: [] }, later: { frame: [], splash: [], row: [] } };
+  for (let i = 0; i <= RUNS; i++) {
+    const keep = i > 0; // the first run warms the machine's caches and is discarded
+    const profile = mkdtempSync(join(work, 'profile-'));
+    const { context, page } = await launch(exe, profile);
+    try {
+      await page.goto(`${url}/`);
+      await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 180_000 });
+      const splash = await sinceNav(page);
+      const frame = await fcp(page);
+      await page.getByRole('button', { name: '시작하기' }).click();
+      await page.getByRole('button', { name: '이메일로 로그인' }).click();
+      await page.locator('input[type="email"]').fill(DEMO.email);
+      await page.locator('input[type="password"]').fill(DEMO.password);
+      const t0 = Date.now();
+      await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+      await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+      const signIn = Date.now() - t0;
+      if (keep) {
+        m.fresh.frame.push(frame);
+        m.fresh.splash.push(splash);
+        m.fresh.signInToRow.push(signIn);
+      }
+      // a later start: the same profile, the session and the database kept
+      await page.reload();
+      await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+      const rowAt = await sinceNav(page);
+      if (keep) {
+        m.later.row.push(rowAt);
+        m.later.frame.push(await fcp(page));
+        m.later.splash.push(await page.evaluate(() => Math.round(performance.getEntriesByType('mark').find((e) => e.name === 'kl:splash-left')?.startTime ?? NaN)));
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+    process.stdout.write(keep ? '.' : 'w');
+  }
+  process.stdout.write('\n');
+  row('first start: first frame', spread(m.fresh.frame), 'ms', '');
+  row('first start: start screen shown', spread(m.fresh.splash), 'ms', '< 2500 to Today');
+  row('first start: sign-in to first row', spread(m.fresh.signInToRow), 'ms', '');
+  row('later start: first frame', spread(m.later.frame), 'ms', '');
+  row('later start: first occurrence row', spread(m.later.row), 'ms', '< 1000');
+  if (m.later.splash.some((x) => Number.isFinite(x))) row('later start: splash left', spread(m.later.splash), 'ms', '');
+}
+
+async function signedInPage(exe, url) {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const { context, page } = await launch(exe, profile);
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 180_000 });
+  await page.getByRole('button', { name: '이메일로 로그인' }).click();
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill(DEMO.password);
+  await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+  await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+  return { page, close: async () => (await context.close(), rmSync(profile, { recursive: true, force: true })) };
+}
+
+const admin = (page, method, ...args) =>
+  page.evaluate(([m, a]) => globalThis.__klAdmin[m](...a), [method, args]);
+
+async function liveAndWrites(exe, url) {
+  const { page, close } = await signedInPage(exe, url);
+  try {
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const [occ] = await admin(page, 'sql', `select id, state from schedule_occurrences where date = $1 order by expected_at limit 1`, [today]);
+    const latencies = [];
+    // each change differs from the state before it, so the screen always has something to show
+    const states = occ.state === 'arrived' ? ['not_arrived', 'arrived'] : ['arrived', 'not_arrived'];
+    for (let i = 0; i <= RUNS; i++) {
+      const state = states[i % 2];
+      const word = state === 'arrived' ? '도착' : '미도착';
+      const ms = await page.evaluate(
+        async ([id, st, w]) => {
+          const before = document.body.innerText;
+          const t0 = performance.now();
+          const shown = new Promise((resolve) => {
+            const check = () => {
+              const now = document.body.innerText;
+              if (now !== before && now.includes(w)) return resolve(performance.now() - t0), true;
+              return false;
+            };
+            const mo = new MutationObserver(() => check() && mo.disconnect());
+            mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+            setTimeout(() => (mo.disconnect(), resolve(NaN)), 15_000);
+          });
+          await globalThis.__klAdmin.setOccurrenceState(id, st);
+          return Math.round(await shown);
+        },
+        [occ.id, state, word],
+      );
+      if (i > 0) latencies.push(ms);
+    }
+    row('live change on screen', spread(latencies), 'ms', '< 200');
+
+    const writes = [];
+    for (let i = 0; i <= RUNS * 2; i++) {
+      const ms = await page.evaluate(async () => {
+        const t0 = performance.now();
+        await globalThis.__klAdmin.sql(`update families set freshness_threshold_min = freshness_threshold_min where true`);
+        return Math.round(performance.now() - t0);
+      });
+      if (i > 0) writes.push(ms);
+    }
+    row('one write, saved', spread(writes), 'ms', '');
+  } finally {
+    await close();
+  }
+}
+
+// 5 children, 40 occurrences each today, 30 places, laid out in the demo family.
+const LARGE_FAMILY = `
+with fam as (select family_id as id from children limit 1),
+kids as (
+  insert into children (family_id, name, birth_date, consent_status)
+  select fam.id, '아이' || n, date '2016-05-01' + n, 'active' from fam, generate_series(1, 3) n
+  returning id, family_id
+),
+places_made as (
+  insert into places (family_id, name, kind, lat, lng, radius_m, created_by)
+  select fam.id, '장소 ' || n, 'other', 37.55 + n * 0.002, 126.91 + n * 0.002, 150,
+         (select created_by from families where id = fam.id)
+  from fam, generate_series(1, 27) n
+  returning id
+)
+select (select count(*) from kids) as kids, (select count(*) from places_made) as places`;
+
+const LARGE_OCCURRENCES = `
+insert into schedules (family_id, child_id, title, place_id, weekdays, start_time, duration_min, grace_min)
+select c.family_id, c.id, '일정 ' || n,
+       (select p.id from places p where p.family_id = c.family_id order by p.id limit 1 offset (n % 30)),
+       array[1,2,3,4,5,6,7], make_time(6 + n / 3, (n % 3) * 20, 0), 15, 5
+from children c cross join generate_series(1, 40) n
+where (select count(*) from schedules s where s.child_id = c.id and s.title like '일정 %') = 0`;
+
+const LARGE_TODAY = `
+insert into schedule_occurrences (schedule_id, family_id, child_id, place_id, date, expected_at, deadline_at, ends_at, state)
+select s.id, s.family_id, s.child_id, s.place_id, d.day, t.at, t.at + interval '5 minutes', t.at + interval '15 minutes',
+       (array['scheduled','arrived','late_arrived','not_arrived','unverifiable','checked_in','skipped'])[1 + (row_number() over ()) % 7]
+from schedules s
+cross join (select (now() at time zone 'Asia/Seoul')::date as day) d
+cross join lateral (select ((d.day + s.start_time) at time zone 'Asia/Seoul') as at) t
+where s.title like '일정 %'
+on conflict (schedule_id, date) do nothing`;
+
+async function largeFamily(exe, url) {
+  const { page, close } = await signedInPage(exe, url);
+  try {
+    await admin(page, 'sql', LARGE_FAMILY);
+    await admin(page, 'sql', LARGE_OCCURRENCES).catch((e) => console.error('large family schedules:', e.message ?? e));
+    // written directly: the generator skips what is already past, and the bench may run late at night
+    await admin(page, 'sql', LARGE_TODAY).catch((e) => console.error('large family occurrences:', e.message ?? e));
+    const [{ n }] = await admin(page, 'sql', `select count(*)::int as n from schedule_occurrences where date = (now() at time zone 'Asia/Seoul')::date`);
+    const renders = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await page.reload();
+      await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+      if (i > 0) renders.push(await sinceNav(page));
+    }
+    row(`large family Today (${n} occurrences today)`, spread(renders), 'ms', '');
+    const frames = await page.evaluate(async () => {
+      const content = document.querySelector('[data-screen="TodayScreen"] ion-content');
+      const scroller = content ? await content.getScrollElement() : document.scrollingElement;
+      const deltas = [];
+      let last = performance.now();
+      let running = true;
+      const tick = (t) => {
+        deltas.push(t - last);
+        last = t;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      for (let y = 0; y < 40; y++) {
+        scroller.scrollBy(0, 120);
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      running = false;
+      await new Promise((r) => setTimeout(r, 50));
+      deltas.sort((a, b) => a - b);
+      return { worst: Math.round(deltas[deltas.length - 1]), p95: Math.round(deltas[Math.floor(deltas.length * 0.95)]), over50: deltas.filter((d) => d > 50).length };
+    });
+    row('large family: frame time scrolling Today, p95 / worst', `${frames.p95} / ${frames.worst}`, 'ms', 'no frame > 50');
+    row('large family: frames over 50 ms', frames.over50, '', '0');
+    const t0 = Date.now();
+    await page.evaluate(() => globalThis.__klTest.push('/today/map'));
+    await page.locator('[data-screen="FamilyMapScreen"] .leaflet-marker-icon').first().waitFor({ timeout: 60_000 });
+    row('large family: family map with markers', Date.now() - t0, 'ms', '');
+  } finally {
+    await close();
+  }
+}
+
+function printTable() {
+  const previous = existsSync(LAST) ? JSON.parse(readFileSync(LAST, 'utf8')) : null;
+  const before = new Map((previous?.rows ?? []).map((r) => [r.name, r.value]));
+  const cells = rows.map((r) => [r.name, `${r.value}${r.unit ? ' ' + r.unit : ''}`, r.target ? `${r.target}${r.unit && /^[<≤]/.test(r.target) ? ' ' + r.unit : ''}` : '', before.has(r.name) ? String(before.get(r.name)) : '']);
+  const head = ['measure', 'now', 'target', previous ? `previous (${previous.at.slice(0, 16)})` : 'previous'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => '| ' + c.map((x, i) => x.padEnd(widths[i])).join(' | ') + ' |';
+  console.log('\n' + line(head));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const c of cells) console.log(line(c));
+  writeFileSync(LAST, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
+}
+
+try {
+  hostedBytes();
+  const { exe, how } = slowedChromium();
+  console.log(`browser slowed to ${how}; ${RUNS} runs after one warm-up`);
+  const server = await serveEmbedded();
+  try {
+    await startRuns(exe, server.url);
+    await liveAndWrites(exe, server.url);
+    await largeFamily(exe, server.url);
+  } finally {
+    server.stop();
+  }
+  row('browser slowed to', how, '', '');
+} catch (e) {
+  console.error('bench:', e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+} finally {
+  if (rows.length) printTable();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -86,6 +86,8 @@ export interface AdminHandle {
   withdrawConsent(childId: string): Promise<string>;
   /** The six-digit code of the newest guardian mail in the local outbox (to one address when given). */
   lastMailedCode(to?: string): string | null;
+  /** Any statement as the service role: for tests and the bench to lay out or read data. */
+  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
 }
 
 export interface ChildPhone {
@@ -197,6 +199,8 @@ export function adminHandle(
     agreeConsent: (childId) => decide(childId, 'agree'),
     declineConsent: (childId) => decide(childId, 'decline'),
     withdrawConsent: (childId) => decide(childId, 'withdraw'),
+
+    sql: (text, params = []) => asService(async (tx) => (await tx.query<Record<string, unknown>>(text, params)).rows),
 
     lastMailedCode(to) {
       const mail = [...(options.outbox?.messages ?? [])].reverse().find((m) => to === undefined || m.to === to);
