@@ -7,7 +7,6 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^kl_core\/(.*)$/, replacement: r('./kl_core/src/$1') },
-      { find: /^kl_core$/, replacement: r('./kl_core/src/index.ts') },
       { find: /^@backend\/(.*)$/, replacement: r('./backend/$1') },
       // Node's resolution picks @lit/react's server build, which never sets element
       // properties or event listeners, so Ionic inputs stay inert in component tests.

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { applyMigrations } from '../backend/embedded/migrate_core';
+import { applyMigrations } from '../backend/embedded/migrate_core.ts';
 
 export const DB_TEMPLATE_FILE = 'kl-db-template.tar.gz';
 

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { embeddedDbTemplate } from './embedded_db_template_plugin';
+// Config files name their own imports in full: Vite's native config loader needs it.
+import { embeddedDbTemplate } from './embedded_db_template_plugin.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
