@@ -3,7 +3,6 @@ import { rereadingStream, streamSelect } from './rereading_stream';
 import {
   createClient,
   FunctionsHttpError,
-  type RealtimeChannel,
   type Session,
   type SupabaseClient,
   type User,
@@ -42,7 +41,14 @@ export interface SupabaseBackendOptions {
 type Client = SupabaseClient;
 
 const toUser = (u: User | null | undefined): AuthUser | null =>
-  u ? { id: u.id, email: u.email ?? null, user_metadata: u.user_metadata ?? {} } : null;
+  u
+    ? {
+        id: u.id,
+        email: u.email ?? null,
+        user_metadata: u.user_metadata ?? {},
+        provider: typeof u.app_metadata?.provider === 'string' ? u.app_metadata.provider : null,
+      }
+    : null;
 
 const toSession = (s: Session | null | undefined): AuthSession | null =>
   s && s.user
