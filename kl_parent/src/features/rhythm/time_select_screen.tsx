@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { addDays, startOfDay, tryParseDate, weekday } from 'kl_core/dates';
 import { KlCopy } from 'kl_core/copy/copy';
 import type { Schedule } from 'kl_core/models/schedule';
+import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -261,7 +262,7 @@ function PickerSheet({
               const v = e.detail.value;
               if (typeof v === 'string') setDraft(v);
             }}
-            style={{ margin: '0 auto' }}
+            style={{ margin: '0 auto', '--ion-color-primary': KlBrand.action, '--ion-color-primary-rgb': '207, 68, 38' } as React.CSSProperties}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
             <IonButton fill="clear" onClick={onClose}>
