@@ -55,6 +55,8 @@ describe('the Today tab on the demo family', () => {
     await shot(page, 'today-1-day');
     await today().locator('[data-testid="timeline-block"]').first().scrollIntoViewIfNeeded();
     await shot(page, 'today-2-timeline');
+    await today().getByRole('img', { name: /^지금 / }).scrollIntoViewIfNeeded();
+    await shot(page, 'today-2b-now');
     expect(await axeViolations(page)).toEqual([]);
   });
 
@@ -70,6 +72,14 @@ describe('the Today tab on the demo family', () => {
     await detail.getByRole('button', { name: '뒤로' }).click();
     await expect.poll(() => page.url()).toMatch(/\/today$/);
     await today().locator('[data-testid="timeline-block"]').first().waitFor();
+
+    // An id that names nothing ends in a not-found state with the way back, not a spinner.
+    await page.evaluate(() =>
+      (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/today/occurrence/00000000-0000-4000-8000-000000000000'),
+    );
+    await page.getByText('일정을 찾지 못했어요').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '오늘로' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/today$/);
   });
 
   it('acknowledges an open item: the card leaves and the block reads 확인함', async () => {
