@@ -169,11 +169,11 @@ export function OnboardingInviteScreen({ child: childArg, reconnect }: { child: 
               )}
             </div>
             {!valid ? (
-              <IonButton fill="clear" size="small" disabled={busy} onClick={() => void issue()}>
+              <IonButton key="issue" fill="clear" size="small" disabled={busy} onClick={() => void issue()}>
                 새 코드 만들기
               </IonButton>
             ) : (
-              <IonButton fill="clear" size="small" onClick={() => code && void copyCode(code)}>
+              <IonButton key="copy" fill="clear" size="small" onClick={() => code && void copyCode(code)}>
                 <IonIcon slot="start" icon={copyOutline} aria-hidden="true" style={{ fontSize: 18 }} />
                 복사
               </IonButton>
@@ -202,7 +202,7 @@ export function OnboardingInviteScreen({ child: childArg, reconnect }: { child: 
         )}
       </ScreenBody>
       <BottomButtonBar label={noArg ? '나중에 할게요' : '완료'} onPressed={() => void finish()} />
-      <IonModal isOpen={sideBySide} className="kl-dialog" onDidDismiss={() => setSideBySide(false)}>
+      <IonModal isOpen={sideBySide} className="kl-dialog" aria-label={`${name} 폰에서`} onDidDismiss={() => setSideBySide(false)}>
         <div role="dialog" aria-labelledby="kl-side-title" style={{ padding: 24, background: KlColors.white }}>
           <h2 id="kl-side-title" style={{ ...KlText.titleSm, color: KlColors.text, margin: '0 0 12px' }}>{`${name} 폰에서`}</h2>
           <p style={{ ...KlText.bodyMd, color: KlColors.text, margin: 0 }}>

@@ -92,6 +92,7 @@ export function PickerSheet({
     <IonModal
       isOpen={open}
       className="kl-sheet kl-picker-sheet"
+      aria-label={title}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}

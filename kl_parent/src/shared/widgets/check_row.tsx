@@ -33,7 +33,10 @@ export function CheckRow({ label, value, onChanged }: { label: string; value: bo
         borderRadius: KlRadius.buttonBorder,
       }}
     >
-      <IonCheckbox checked={value} aria-hidden="true" tabIndex={-1} style={{ pointerEvents: 'none', flex: 'none', margin: '0 0 0 4px' }} />
+      {/* Inert: the box only shows the value, and a control inside the row would nest one control in another. */}
+      <span aria-hidden="true" inert style={{ display: 'inline-flex', flex: 'none' }}>
+        <IonCheckbox checked={value} tabIndex={-1} style={{ pointerEvents: 'none', margin: '0 0 0 4px' }} />
+      </span>
       <span style={{ ...KlText.bodyMd, color: KlColors.text, flex: 1, minWidth: 0 }}>{label}</span>
       <IonRippleEffect />
     </div>

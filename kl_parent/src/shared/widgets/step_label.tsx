@@ -15,6 +15,7 @@ export function StepLabel({ step, total }: { step: number; total: number }) {
       <span style={{ ...KlText.labelMd, color: KlBrand.actionPressed, flex: 'none' }}>{`${step}/${total}`}</span>
       <div
         role="progressbar"
+        aria-label={`${total}단계 중 ${step}단계`}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={step}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeViolations, baseUrl, launch, newPage, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Admin = { redeemCode(code: string): Promise<{ childId: string }> };
+
+async function signInNewGuardian(page: Page) {
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('console:', m.text().slice(0, 600));
+  });
+  await page.context().grantPermissions(['notifications']);
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: '카카오로 계속하기' }).click();
+  await page.waitForURL(/\/onboarding\/family$/, { timeout: 30_000 });
+}
+
+/** Ionic animates inside its components' shadow roots, which the shared settle step does not see. */
+async function settled(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      document.querySelectorAll('*').forEach((e) => e.shadowRoot && roots.push(e.shadowRoot));
+      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
+    },
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+async function looksRight(page: Page, name: string) {
+  await settled(page);
+  await shot(page, name);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name });
+
+describe('onboarding a new guardian', () => {
+  it('walks family, child, place, schedule and the code; the phone links; Today shows the new child', async () => {
+    const page = await newPage(browser);
+    await signInNewGuardian(page);
+
+    // 1. family: the display name 카카오 보호자 suggests 카O네
+    await expect.poll(() => field(page, '가족 이름').inputValue(), { timeout: 15_000 }).toBe('카O네');
+    await field(page, '가족 이름').fill('  하린이네 ');
+    await looksRight(page, 'onboarding-1-family');
+    await page.getByRole('button', { name: '다음' }).click();
+    await page.waitForURL(/\/onboarding\/child$/, { timeout: 30_000 });
+
+    // 2. child: the date picker opens ten years back, so the 9 to 13 road
+    await field(page, '이름').fill('하린');
+    await page.getByRole('button', { name: /생년월일/ }).click();
+    await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
+    await page.getByText(/^만 (9|10)세예요\. 하린 본인 동의와 보호자 확인이 둘 다 필요해요\.$/).waitFor();
+    await page.getByRole('button', { name: '아빠' }).click();
+    await page.getByText("하린 폰에는 '아빠' 호칭으로 보여요.").waitFor();
+    await looksRight(page, 'onboarding-2-child');
+    await page.getByRole('button', { name: '다음' }).click();
+    await page.waitForURL(/\/onboarding\/place$/, { timeout: 30_000 });
+
+    // 3. place: the home at the default point
+    await page.getByText('첫 장소 추가').waitFor();
+    await looksRight(page, 'onboarding-3-place');
+    await page.getByRole('button', { name: '다음' }).click();
+    await page.waitForURL(/\/onboarding\/schedule$/, { timeout: 30_000 });
+
+    // 4. schedule: the place of step 3 is preselected; every day at 16:00
+    await page.getByText('집', { exact: true }).waitFor();
+    for (const day of ['월', '화', '수', '목', '금', '토', '일']) await page.getByRole('button', { name: day, exact: true }).click();
+    await page.getByLabel('시작 시각 선택').click();
+    await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
+    await page.getByText('매일 16:10까지 하린이 집에 도착하지 않으면 알려요.').waitFor();
+    await looksRight(page, 'onboarding-4-schedule');
+    await page.getByRole('button', { name: '저장하고 알림 켜기' }).click();
+    await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });
+
+    // 5. the connection code; the progress kept on the phone is still there until "완료"
+    const code = page.getByTestId('connection-code');
+    await code.waitFor({ timeout: 30_000 });
+    const digits = (await code.innerText()).replace(/\s/g, '');
+    expect(digits).toMatch(/^\d{6}$/);
+    await page.getByText('하린 폰 연결').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '코드 보내기' }).isEnabled()).toBe(true);
+    await looksRight(page, 'onboarding-5-code');
+    await page.getByRole('button', { name: '하린 폰이 옆에 있어요' }).click();
+    await page.locator('ion-modal.kl-dialog').getByText(/^\d{3} \d{3}$/).waitFor();
+    await looksRight(page, 'onboarding-5-side-by-side');
+    await page.locator('ion-modal.kl-dialog').getByRole('button', { name: '닫기' }).click();
+
+    // the child's phone types the code; the screen hands over to the consent status
+    const childId = await page.evaluate((c) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.redeemCode(c).then((r) => r.childId), digits);
+    await page.waitForURL(new RegExp(`/onboarding/status/${childId}$`), { timeout: 30_000 });
+    await page.getByText('하린 폰이 연결됐어요. 하린이 동의 화면을 보고 있어요.').waitFor({ timeout: 15_000 });
+    await looksRight(page, 'onboarding-6-status');
+
+    // Today shows the new child's day
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.waitForURL(/\/family/, { timeout: 30_000 });
+    await page.getByRole('tab', { name: '오늘' }).or(page.getByText('오늘', { exact: true })).first().click();
+    await page.waitForURL(/\/today/, { timeout: 30_000 });
+    await page.getByText('하린').first().waitFor({ timeout: 30_000 });
+    await shot(page, 'onboarding-7-today');
+    await page.context().close();
+  });
+
+  it('adds a second child from the family tab straight to its code; "완료" forgets the progress', async () => {
+    const page = await newPage(browser);
+    await signInNewGuardian(page);
+    await page.getByRole('button', { name: '다음' }).click({ timeout: 15_000 });
+    await page.waitForURL(/\/onboarding\/child$/, { timeout: 30_000 });
+    await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/onboarding/child?from=family'));
+    await page.waitForURL(/from=family/, { timeout: 30_000 });
+    const top = page.locator('[data-screen="OnboardingChildScreen"]').last();
+    expect(await top.getByRole('progressbar').count()).toBe(0);
+    await top.getByRole('textbox', { name: '이름' }).fill('서우');
+    await top.getByRole('button', { name: /생년월일/ }).click();
+    await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
+    await top.getByRole('button', { name: '다음' }).click();
+    await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });
+    await page.getByText('서우 폰 연결').waitFor();
+    await page.getByTestId('connection-code').waitFor({ timeout: 30_000 });
+    const kept = () =>
+      page.evaluate(() => (globalThis as unknown as { __klTest: { localStore: { onboardingChildId: string | null } } }).__klTest.localStore.onboardingChildId);
+    expect(await kept()).not.toBeNull();
+    await page.getByRole('button', { name: '완료' }).click();
+    await page.waitForURL(/\/family$/, { timeout: 30_000 });
+    expect(await kept()).toBeNull();
+    await page.context().close();
+  });
+});
