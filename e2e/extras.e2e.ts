@@ -130,6 +130,7 @@ describe('calendar import', () => {
     await screen.getByRole('button', { name: '모두 선택' }).click();
     expect(await page.getByRole('button', { name: '4개 가져오기' }).isDisabled()).toBe(true);
     await screen.getByRole('button', { name: '서연' }).click();
+    await screen.getByRole('button', { name: '연남초등학교' }).waitFor({ timeout: 30_000 });
     await screen.getByRole('checkbox', { name: /^미술 특강/ }).click();
     await page.getByRole('button', { name: '3개 가져오기' }).waitFor();
     await shot(page, 'extras-import-1-list');

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, calendarOutline, checkmark, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { CapacitorException } from '@capacitor/core';
 import { startOfDay } from 'kl_core/dates';
@@ -21,7 +21,6 @@ import { showSnack } from '../../shared/snack';
 import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
 import { ChildAvatar } from '../../shared/widgets/child_avatar';
 import { ChipRow } from '../../shared/widgets/chip_row';
-import { EmptyState } from '../../shared/widgets/empty_state';
 import { SectionTitle } from '../../shared/widgets/headings';
 import { InfoBox } from '../../shared/widgets/info_boxes';
 import { ScreenBody } from '../../shared/widgets/screen_body';
@@ -178,23 +177,25 @@ export function CalendarImportScreen() {
           </div>
         )}
         {phase === 'denied' && (
-          <>
-            <EmptyState
-              title="캘린더를 읽을 수 없어요"
-              body="설정에서 K.L에 캘린더 접근을 허용해 주세요. 읽기만 하고 기기 캘린더는 수정하지 않아요."
-              actionLabel="설정 열기"
-              onAction={() => void DeviceCalendar.openSettings()}
-            />
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: -24 }}>
-              <IonButton fill="clear" onClick={() => void load()}>
-                다시 확인
-              </IonButton>
-            </div>
-          </>
+          <Notice icon={lockClosedOutline} title="캘린더를 읽을 수 없어요" body="설정에서 K.L에 캘린더 접근을 허용해 주세요. 읽기만 하고 기기 캘린더는 수정하지 않아요.">
+            <IonButton expand="block" onClick={() => void DeviceCalendar.openSettings()}>
+              설정 열기
+            </IonButton>
+            <IonButton fill="clear" expand="block" onClick={() => void load()}>
+              다시 확인
+            </IonButton>
+          </Notice>
         )}
-        {phase === 'error' && <EmptyState title="불러오지 못했어요" body={error ?? READ_FAILED} actionLabel="다시 시도" onAction={() => void load()} />}
+        {phase === 'error' && (
+          <Notice icon={alertCircleOutline} title="불러오지 못했어요" body={error ?? READ_FAILED}>
+            <IonButton expand="block" onClick={() => void load()}>
+              다시 시도
+            </IonButton>
+          </Notice>
+        )}
         {phase === 'loaded' && rows.items.length === 0 && (
-          <EmptyState
+          <Notice
+            icon={calendarOutline}
             title="가져올 약속이 없어요"
             body={
               `앞으로 ${IMPORT_DAYS}일 안에 시각이 정해진 약속이 없어요.` +
@@ -299,6 +300,23 @@ function ItemRow({ item, checked, divider, onToggle }: { item: ImportItem; check
         <div style={{ ...KlText.bodySm, color: KlColors.textSecondary, marginTop: 2 }}>{subtitle}</div>
       </div>
       <IonRippleEffect />
+    </div>
+  );
+}
+
+/** A centred message with its icon, and the buttons that lead on. */
+function Notice({ icon, title, body, children }: { icon: string; title: string; body: string; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '48px 8px 0' }}>
+      <span
+        aria-hidden="true"
+        style={{ width: 64, height: 64, borderRadius: '50%', background: KlBrand.tint, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IonIcon icon={icon} style={{ fontSize: 30, color: KlBrand.actionPressed }} />
+      </span>
+      <div style={{ ...KlText.titleSm, color: KlColors.text, marginTop: 20 }}>{title}</div>
+      <div style={{ ...KlText.bodyMd, color: KlColors.textSecondary, marginTop: 8, whiteSpace: 'pre-line', maxWidth: 320 }}>{body}</div>
+      {children && <div style={{ width: '100%', marginTop: 24, display: 'flex', flexDirection: 'column', gap: 4 }}>{children}</div>}
     </div>
   );
 }
