@@ -143,7 +143,6 @@ function Detail({ occurrence: o, child }: { occurrence: Occurrence; child: Child
       <h1 style={{ ...KlText.titleLg, color: KlColors.text, margin: '4px 0 0' }}>
         {title} · {weekdayLetter(o.date)} {hhmm(o.expectedAt)}
       </h1>
-      <p style={{ ...KlText.bodyMd, color: KlColors.textSecondary, margin: '4px 0 0' }}>{child.name}</p>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 16 }}>
         <StateChip large tone={chip.tone} label={chip.label} />
         <span style={{ ...KlText.bodyMd, color: KlColors.textSecondary, flex: 1, minWidth: 0 }}>{statusText}</span>
