@@ -55,3 +55,86 @@ describe('the family tab and its places', () => {
     await shot(page, 'family-4-places-added');
   });
 });
+
+interface Admin {
+  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
+}
+
+/** Runs a step on the embedded engine's admin handle inside the page. */
+const moveChild = (childId: string, lat: number, lng: number) =>
+  page.evaluate(
+    ([id, la, ln]) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.moveChild(id as string, { lat: la as number, lng: ln as number, accuracyM: 15 }),
+    [childId, lat, lng] as const,
+  );
+
+const childIdFromUrl = () => decodeURIComponent(new URL(page.url()).pathname.split('/')[3]);
+
+describe("a child's pages", () => {
+  let doyun = '';
+
+  it('opens the child detail from the family tab', async () => {
+    await page.getByRole('tab', { name: '가족' }).click();
+    await page.getByRole('tab', { name: '가족' }).click();
+    await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: /^도윤, 만/ }).click();
+    const detail = page.locator('[data-screen="ChildDetailScreen"]');
+    await detail.getByRole('heading', { name: '도윤' }).waitFor();
+    await detail.getByText('기기 상태 · Android').waitFor();
+    doyun = childIdFromUrl();
+    await shot(page, 'family-5-child');
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('takes a photo from a file, shows it, and removes it again', async () => {
+    const detail = page.locator('[data-screen="ChildDetailScreen"]');
+    await detail.getByRole('button', { name: '도윤 프로필 사진 바꾸기' }).click();
+    await page.locator('ion-action-sheet').getByText('프로필 사진').waitFor();
+    await shot(page, 'family-6-photo-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: '앨범에서 선택' }).click();
+    await (await chooser).setFiles('e2e/screenshots/family-1-tab.png');
+    await page.getByText('사진을 바꿨어요.').waitFor({ timeout: 30_000 });
+    const photo = detail.locator('button[aria-label="도윤 프로필 사진 바꾸기"] img');
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await shot(page, 'family-7-photo-shown');
+
+    await detail.getByRole('button', { name: '도윤 프로필 사진 바꾸기' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '사진 삭제' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '삭제' }).click();
+    await page.getByText('사진을 삭제했어요.').waitFor({ timeout: 15_000 });
+    await expect.poll(() => photo.count(), { timeout: 15_000 }).toBe(0);
+    await shot(page, 'family-8-photo-removed');
+  });
+
+  it('shows the device and permission status', async () => {
+    const detail = page.locator('[data-screen="ChildDetailScreen"]');
+    await detail.getByText('기기 상태 · Android').click();
+    const device = page.locator('[data-screen="DeviceStatusScreen"]');
+    await device.getByText('Galaxy A25 · Android').waitFor();
+    await device.getByText('백그라운드 위치').waitFor();
+    await shot(page, 'family-9-device');
+    expect(await axeViolations(page)).toEqual([]);
+    await device.getByRole('button', { name: '뒤로' }).click();
+  });
+
+  it("moves the child's marker when the child's phone reports a new position", async () => {
+    const detail = page.locator('[data-screen="ChildDetailScreen"]');
+    await detail.getByRole('button', { name: '지도 보기' }).click();
+    const map = page.locator('[data-screen="MapScreen"]');
+    const marker = map.locator('[data-marker-id="child"]');
+    await marker.waitFor({ timeout: 30_000 });
+    await map.getByText(/^마지막 위치 · |폰이 지금 응답하지 않아요|받는 중/).first().waitFor();
+    await page.waitForTimeout(1000);
+    await shot(page, 'family-10-map');
+    expect(await axeViolations(page)).toEqual([]);
+    const before = await marker.boundingBox();
+    await moveChild(doyun, 37.5612, 126.9268);
+    await expect
+      .poll(async () => {
+        const now = await marker.boundingBox();
+        return before && now ? Math.hypot(now.x - before.x, now.y - before.y) : 0;
+      }, { timeout: 10_000 })
+      .toBeGreaterThan(20);
+    await map.getByText(/^마지막 위치 · 방금/).waitFor({ timeout: 10_000 });
+    await shot(page, 'family-11-map-moved');
+  });
+});

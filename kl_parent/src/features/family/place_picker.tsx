@@ -284,7 +284,7 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
                   }}
                 >
                   {locating ? (
-                    <IonSpinner name="crescent" style={{ width: 20, height: 20, color: KlBrand.action }} />
+                    <IonSpinner name="crescent" aria-hidden="true" style={{ width: 20, height: 20, color: KlBrand.action }} />
                   ) : (
                     <IonIcon icon={locate} aria-hidden="true" style={{ fontSize: 22, color: KlBrand.action }} />
                   )}
