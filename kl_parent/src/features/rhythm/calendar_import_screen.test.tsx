@@ -76,8 +76,14 @@ beforeEach(async () => {
   const store = createAppStore();
   const phase = source<AppPhase>(store, appPhaseProvider);
   await new Promise<void>((resolve) => {
-    const stop = phase.subscribe((p) => p === AppPhase.ready && (stop(), resolve()));
-    if (phase.read() === AppPhase.ready) (stop(), resolve());
+    const done = () => {
+      stop();
+      resolve();
+    };
+    const stop = phase.subscribe((p) => {
+      if (p === AppPhase.ready) done();
+    });
+    if (phase.read() === AppPhase.ready) done();
   });
   const router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/rhythm/import');
   snacks = [];
