@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withClaims } from '../embedded/db';
-import { as, buildWorld, failure, newUser, one, type World } from './sql_fixtures';
+import { as, failure, newUser, one, type World } from './sql_fixtures';
+import { clonedWorlds } from './cloned_world';
+
+const freshWorld = clonedWorlds();
 
 /** join_family as the user, with the HTTP status the hosted API would answer. */
 async function join(w: World, user: string, code: string, relation = '엄마') {
@@ -17,7 +20,7 @@ describe('guardian invite codes', () => {
   let w: World;
   let c: string;
   beforeEach(async () => {
-    w = await buildWorld();
+    w = await freshWorld();
     c = await newUser(w.db, 'c@kl.test', '이모');
     // family B has a single guardian, so it has a seat for c
   });
@@ -112,7 +115,7 @@ describe('guardian invite codes', () => {
 describe('guardian e-mail codes and consent', () => {
   let w: World;
   beforeEach(async () => {
-    w = await buildWorld();
+    w = await freshWorld();
     await as(w.db, null)(`update children set consent_status = 'guardian_pending' where id = $1`, [w.A.child]);
     // a fresh code for a, past the one-minute gap of the fixture's code
     await as(w.db, null)(`update guardian_verifications set created_at = now() - interval '2 minutes'`);
@@ -235,7 +238,7 @@ describe('guardian e-mail codes and consent', () => {
 describe('unlock requests', () => {
   let w: World;
   beforeEach(async () => {
-    w = await buildWorld();
+    w = await freshWorld();
   });
 
   const decide = (w: World, user: string, status: string, minutes: number | null) =>
@@ -284,7 +287,7 @@ describe('unlock requests', () => {
 describe('location procedures', () => {
   let w: World;
   beforeEach(async () => {
-    w = await buildWorld();
+    w = await freshWorld();
   });
 
   it('a home map view is recorded once per 10 minutes per guardian', async () => {

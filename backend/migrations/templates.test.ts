@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { as, buildWorld, failure, one, type World } from './sql_fixtures';
+import { as, failure, one, type World } from './sql_fixtures';
+import { clonedWorlds } from './cloned_world';
+
+const freshWorld = clonedWorlds();
 
 describe('schedule templates and copying', () => {
   let w: World;
   let second: string;
   let empty: string;
   beforeEach(async () => {
-    w = await buildWorld();
+    w = await freshWorld();
     const q = as(w.db, w.a);
     second = await one<string>(q, `insert into children (family_id, name, birth_date) values ($1, '둘', '2017-01-01') returning id`, [
       w.A.family,
