@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, settle, shot, signInDemo } from './browser';
+import { axeViolations, baseUrl, launch, newPage, settle, shot, signInDemo } from './browser';
 
 interface TestHandle {
   back(): string;
@@ -72,5 +72,21 @@ it('back closes a dialog over a pushed page and leaves the page; the next back p
   await page.waitForURL((u) => u.pathname === '/today');
   await settle(page);
   await shot(page, 'shell_edges_today');
+  await page.context().close();
+});
+
+it('Korean text wraps between words, never inside one', async () => {
+  const page = await newPage(browser);
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+  await page.waitForURL((u) => u.pathname === '/login');
+  await settle(page);
+  await shot(page, 'shell_edges_login');
+  const style = await page.evaluate(() => {
+    const text = [...document.querySelectorAll('p, span, h1, h2, div')].find((el) => /[가-힣]/.test(el.textContent ?? ''))!;
+    const s = getComputedStyle(text);
+    return { wordBreak: s.wordBreak, overflowWrap: s.overflowWrap };
+  });
+  expect(style).toEqual({ wordBreak: 'keep-all', overflowWrap: 'anywhere' });
   await page.context().close();
 });
