@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const front = (p: Page) => p.locator('.ion-page:not(.ion-page-hidden)').last();
 
 describe('the family tab and its places', () => {
   it('shows both children, the guardian and the three places', async () => {

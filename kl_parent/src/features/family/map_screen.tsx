@@ -189,6 +189,9 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
     const stale = () => !shown.current || controller.current !== c || signature.current !== sig;
     void (async () => {
       try {
+        // The marker is rendered with React: never from inside this effect.
+        await new Promise((r) => setTimeout(r, 0));
+        if (stale()) return;
         const overlays: KlOverlay[] = [];
         if (facts.showMarker && facts.accuracyM !== null) {
           overlays.push(
@@ -250,10 +253,34 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
     })();
   });
 
+  // A map laid out before its page had a size keeps its top-left corner when it is
+  // measured again, so the first camera is set once more when the box has a size.
+  const mapBox = useRef<HTMLDivElement>(null);
+  const placedFirstCamera = useRef<KlMapController | null>(null);
+  const placeFirstCamera = () => {
+    const c = controller.current;
+    const box = mapBox.current;
+    if (!c || !box || placedFirstCamera.current === c || box.clientWidth === 0 || box.clientHeight === 0) return;
+    placedFirstCamera.current = c;
+    c.invalidateSize();
+    const first = options.current?.camera;
+    if (first) void c.moveCamera(first.target, first.zoom).catch(() => undefined);
+  };
+  useEffect(() => {
+    const box = mapBox.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => placeFirstCamera());
+    observer.observe(box);
+    return () => observer.disconnect();
+    // the observer reads refs only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onMapReady = (c: KlMapController) => {
     controller.current = c;
     signature.current = null;
     setControllerTick((n) => n + 1);
+    requestAnimationFrame(() => placeFirstCamera());
     void (async () => {
       try {
         const service = deviceLocation();
@@ -276,7 +303,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
       <FamilyAppBar title={`${name} 지금 위치`} fallback={`/family/child/${encodeURIComponent(id)}`} />
       <IonContent scrollY={false}>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <div ref={mapBox} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <KlMapGate
               builder={() => {
                 if (options.current === null) {

@@ -182,9 +182,8 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
   useEffect(() => {
     const binding: PickerBinding = { moveTo };
     controller.bind(binding);
-    return () => controller.release(binding);
     // moveTo reads refs only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => controller.release(binding);
   }, [controller]);
 
   useEffect(() => {
