@@ -14,6 +14,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const toMin = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+const addMinutes = (hhmm: string, m: number) => {
+  const t = (toMin(hhmm) + m) % 1440;
+  return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+};
+let editUrl = '';
+
 const tab = (p: Page) => p.locator('[data-screen="RhythmScreen"]');
 const rows = (p: Page) => tab(p).locator('.kl-rhythm-row:visible');
 // The segment's host takes the taps; its inner button carries the name.
@@ -32,7 +39,7 @@ describe('the rhythm tab', () => {
 
     await viewSwitch(page, '주').click();
     await screen.locator('.kl-rhythm-day-header').first().waitFor();
-    const names = await rows(page).locator('button.kl-rhythm-row__tap').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    const names = await rows(page).locator('button.kl-rhythm-row__tap .kl-sr-only').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     expect(names.some((n) => n.startsWith('도윤 '))).toBe(true);
     expect(names.some((n) => n.startsWith('서연 '))).toBe(true);
     await shot(page, 'rhythm-2-week');
@@ -57,7 +64,7 @@ describe('the rhythm tab', () => {
     await screen.locator('.kl-rhythm-day-header').first().waitFor();
     const first = rows(page).first();
     const id = await first.getAttribute('data-schedule');
-    const label = await first.locator('button.kl-rhythm-row__tap').getAttribute('aria-label');
+    const label = await first.locator('button.kl-rhythm-row__tap .kl-sr-only').textContent();
     const box = (await first.boundingBox())!;
     await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
     await page.mouse.down();
@@ -71,6 +78,115 @@ describe('the rhythm tab', () => {
     await expect.poll(() => screen.locator(`.kl-rhythm-row[data-schedule="${id}"]`).count()).toBe(0);
     await settle(page);
     await shot(page, 'rhythm-5-deleted');
-    expect(await screen.locator('button.kl-rhythm-row__tap').evaluateAll((els, l) => els.some((e) => e.getAttribute('aria-label') === l), label)).toBe(false);
+    expect(await screen.locator('button.kl-rhythm-row__tap .kl-sr-only').evaluateAll((els, l) => els.some((e) => e.textContent === l), label)).toBe(false);
+  });
+});
+
+describe('adding a weekly schedule from the tab', () => {
+  const editor = (p: Page) => p.locator('[data-screen="ScheduleEditorScreen"]');
+
+  it('picks the child, the place and the times, saves, and sees the row and today’s occurrence', async () => {
+    await page.getByRole('tab', { name: '리듬' }).click();
+    await viewSwitch(page, '일').click();
+    await tab(page).getByRole('button', { name: '일정 추가' }).click();
+    const sheet = page.locator('ion-modal');
+    await sheet.getByText('누구의 일정인가요?').waitFor();
+    await shot(page, 'rhythm-6-who');
+    expect(await axeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: '도윤' }).click();
+
+    const ed = editor(page);
+    await ed.getByText('장소 선택').waitFor();
+    await shot(page, 'rhythm-7-editor-new');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await ed.getByText('장소 선택').click();
+    const places = page.locator('[data-screen="PlaceSelectScreen"]');
+    await places.getByText('저장된 장소', { exact: true }).waitFor();
+    await places.getByRole('textbox', { name: '저장된 장소 검색' }).fill('성미산');
+    await expect.poll(() => places.locator('.kl-card').count()).toBe(1);
+    await shot(page, 'rhythm-8-place');
+    expect(await axeViolations(page)).toEqual([]);
+    await places.getByRole('button', { name: /리듬 음악학원/ }).click();
+    await ed.getByText(/리듬 음악학원 · 반경 \d+m/).waitFor();
+
+    // A start an hour from now, so the arrival still lies ahead and today gets its occurrence.
+    const hour = await page.evaluate(() => new Date().getHours());
+    const runsToday = hour < 23;
+    const start = runsToday ? `${String(hour + 1).padStart(2, '0')}:00` : '16:00';
+    const end = addMinutes(start, 90);
+    const nextDay = toMin(end) < toMin(start);
+
+    await ed.getByText('시간 선택').click();
+    const time = page.locator('[data-screen="TimeSelectScreen"]');
+    await time.getByRole('button', { name: '시작 시각 선택 안 함' }).click();
+    const picker = page.locator('ion-modal.kl-picker-sheet');
+    await picker.getByText('시작 시각').waitFor();
+    await settle(page);
+    await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: new RegExp(`^${start.slice(0, 2)}$`) }).click();
+    await settle(page);
+    await picker.getByRole('button', { name: '확인' }).click();
+    await time.getByRole('button', { name: `끝 시각 ${end}` }).waitFor();
+    await time.getByText(` ${start}–${nextDay ? '다음 날 ' : ''}${end} · 1시간 30분`, { exact: false }).waitFor();
+    await shot(page, 'rhythm-9-time');
+    expect(await axeViolations(page)).toEqual([]);
+    await time.getByRole('button', { name: '확인' }).click();
+
+    await ed.getByText(`${start}–${nextDay ? '다음 날 ' : ''}${end}`, { exact: false }).waitFor();
+    await ed.getByRole('textbox', { name: '일정 이름' }).fill('바이올린');
+    await ed.getByText(`${addMinutes(start, 10)}까지 도윤이 리듬 음악학원에 도착하지 않으면 알려요.`, { exact: false }).waitFor();
+    await shot(page, 'rhythm-10-editor-filled');
+    expect(await axeViolations(page)).toEqual([]);
+    await ed.getByRole('button', { name: '저장' }).click();
+
+    await page.getByText(/ 바이올린 일정을 추가했어요\. 도윤에게도 알렸어요\.$/).waitFor({ timeout: 15_000 });
+    const row = tab(page).getByRole('button', { name: `도윤 바이올린, ${start}부터 ${end}까지, 리듬 음악학원` });
+    await row.waitFor();
+    expect(await row.count()).toBe(1);
+    await settle(page);
+    await shot(page, 'rhythm-11-added');
+    if (!runsToday) return;
+
+    // The backend's own generator made today's occurrence (the day view's weekday is today's).
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const found = await page.evaluate(async (date) => {
+      const admin = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown[]> } }).__klAdmin;
+      return admin.sql(
+        `select o.id from schedule_occurrences o join schedules s on s.id = o.schedule_id where s.title = '바이올린' and o.date = $1`,
+        [date],
+      );
+    }, today);
+    expect(found).toHaveLength(1);
+    await page.getByRole('tab', { name: '오늘' }).click();
+    await page.locator('[data-screen="TodayScreen"]').getByText('바이올린').first().waitFor({ timeout: 15_000 });
+    await shot(page, 'rhythm-12-today');
+  });
+
+  it('opens the new schedule, sends a comment and sees it arrive', async () => {
+    await page.getByRole('tab', { name: '리듬' }).click();
+    await tab(page).getByRole('button', { name: /^도윤 바이올린, / }).click();
+    const ed = editor(page);
+    await ed.getByText('한마디', { exact: true }).waitFor();
+    editUrl = page.url();
+    await ed.getByText('아직 한마디가 없어요. 도윤에게 짧게 남길 수 있어요.').waitFor();
+    await ed.getByRole('textbox', { name: '한마디' }).fill('이날은 6시에 끝나?');
+    await ed.getByRole('button', { name: '보내기' }).click();
+    await page.getByText('도윤에게 전했어요.').waitFor();
+    await ed.getByText('이날은 6시에 끝나?').waitFor();
+    await ed.getByText(/^엄마 · \d+월 \d+일$/).waitFor();
+    await settle(page);
+    await ed.locator('.kl-schedule-comments').scrollIntoViewIfNeeded();
+    await shot(page, 'rhythm-13-comments');
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('an unknown schedule opens a not-found page', async () => {
+    // The child is real; the schedule is no schedule of that child.
+    await page.goto(editUrl.replace(/\/rhythm\/edit\/[^?]+/, '/rhythm/edit/00000000-0000-0000-0000-000000000000'));
+    await editor(page).getByText('일정을 찾을 수 없어요').waitFor({ timeout: 30_000 });
+    await shot(page, 'rhythm-14-not-found');
   });
 });

@@ -4,6 +4,7 @@ import { isSameDay } from 'kl_core/dates';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
+import './rhythm.css';
 import { SHORT_DAY_NAMES, dayCellLabel, monthLayout, monthTitle, nextMonth, previousMonth } from './rhythm_layout';
 
 /**
@@ -92,7 +93,6 @@ function DayCell({
     <button
       type="button"
       aria-pressed={selected}
-      aria-label={dayCellLabel(date, today, dots.length > 0)}
       className="kl-tappable ion-activatable"
       onClick={() => onSelect(date)}
       style={{
@@ -110,7 +110,9 @@ function DayCell({
         gap: 3,
       }}
     >
+      <span className="kl-sr-only">{dayCellLabel(date, today, dots.length > 0)}</span>
       <span
+        aria-hidden="true"
         style={{
           ...KlText.bodySm,
           fontFeatureSettings: '"tnum" 1',
@@ -130,7 +132,7 @@ function DayCell({
       >
         {date.getDate()}
       </span>
-      <span style={{ display: 'flex', gap: 3, height: 5 }}>
+      <span aria-hidden="true" style={{ display: 'flex', gap: 3, height: 5 }}>
         {shown.map((i) => (
           <span key={i} style={{ width: 5, height: 5, borderRadius: '50%', background: KlColors.childColor(i).base }} />
         ))}

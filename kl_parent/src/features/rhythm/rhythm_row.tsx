@@ -93,9 +93,10 @@ export function RhythmRow({
             type="button"
             className="kl-rhythm-row__tap kl-tappable ion-activatable"
             onClick={onOpen}
-            aria-label={rhythmRowLabel(item)}
             aria-description="누르면 수정할 수 있어요"
           >
+          {/* The name is this text; what is drawn below says the same to the eye. */}
+          <span className="kl-sr-only">{rhythmRowLabel(item)}</span>
           <div aria-hidden="true" style={{ display: 'flex', alignItems: 'stretch', gap: 8, width: '100%', padding: '14px 0' }}>
             <div style={{ width: 52, flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
               <span style={{ ...KlText.numberSm, fontWeight: 700, color: KlColors.text }}>{start}</span>

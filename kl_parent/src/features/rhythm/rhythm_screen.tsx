@@ -1,5 +1,5 @@
-import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonPage, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { Fragment, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonLabel, IonModal, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
 import { add, bookmarkOutline, calendarOutline } from 'ionicons/icons';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { startOfDay, weekday } from 'kl_core/dates';
@@ -35,7 +35,6 @@ import { EmptyState, ErrorView } from '../../shared/widgets/empty_state';
 import { ScreenHeader, SectionTitle } from '../../shared/widgets/headings';
 import { KlRow } from '../../shared/widgets/kl_row';
 import { ScreenBody } from '../../shared/widgets/screen_body';
-import { SheetScaffold } from '../../shared/widgets/sheet_scaffold';
 import { SkeletonCards } from '../../shared/widgets/skeleton_cards';
 import { HomeProfileRow } from '../today/home_profile_row';
 import {
@@ -101,30 +100,51 @@ export function RhythmScreen() {
           </IonButton>
         </div>
       )}
-      {picker && (
-        <SheetScaffold
-          title="누구의 일정인가요?"
-          onDismiss={() => {
-            picker.resolve(null);
-            setPicker(null);
-          }}
-        >
-          {picker.kids.map((k) => (
-            <KlRow
-              key={k.id}
-              title={k.name}
-              titleStyle={KlText.bodyMdStrong}
-              leading={<ChildAvatar child={k} size={40} />}
-              trailing={null}
-              onTap={() => {
-                picker.resolve(k);
-                setPicker(null);
-              }}
-            />
-          ))}
-        </SheetScaffold>
-      )}
+      <ChildPicker
+        picker={picker}
+        onDone={(child) => {
+          picker?.resolve(child);
+          setPicker(null);
+        }}
+      />
     </IonPage>
+  );
+}
+
+/** "누구의 일정인가요?": one row per child; any other way out answers null. */
+function ChildPicker({ picker, onDone }: { picker: Picker | null; onDone: (child: Child | null) => void }) {
+  const chosen = useRef<Child | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={picker !== null}
+      className="kl-sheet"
+      aria-label="누구의 일정인가요?"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      onWillPresent={() => (chosen.current = null)}
+      onDidDismiss={() => onDone(chosen.current)}
+    >
+      <div className="kl-sheet__body">
+        <div aria-hidden="true" style={{ width: 36, height: 4, margin: '0 auto', borderRadius: 999, background: KlColors.line }} />
+        <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: '16px 0 8px' }}>누구의 일정인가요?</h2>
+        {(picker?.kids ?? []).map((k) => (
+          <KlRow
+            key={k.id}
+            title={k.name}
+            titleStyle={KlText.bodyMdStrong}
+            leading={<ChildAvatar child={k} size={40} />}
+            trailing={null}
+            onTap={() => {
+              chosen.current = k;
+              void modal.current?.dismiss();
+            }}
+          />
+        ))}
+      </div>
+    </IonModal>
   );
 }
 

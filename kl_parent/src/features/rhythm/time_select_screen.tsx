@@ -240,6 +240,7 @@ function PickerSheet({
     <IonModal
       isOpen={open}
       className="kl-sheet kl-picker-sheet"
+      aria-label={title}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
