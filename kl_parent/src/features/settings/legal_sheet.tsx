@@ -1,0 +1,56 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
+import { KlColors } from 'kl_core/theme/kl_colors';
+import { KlText } from 'kl_core/theme/kl_text';
+import type { LegalDoc } from './legal_docs';
+import './settings.css';
+
+export const LEGAL_SHEET_START = 0.7;
+export const LEGAL_SHEET_MAX = 0.95;
+
+function LegalSheet({ doc, onClosed }: { doc: LegalDoc | null; onClosed: () => void }) {
+  return (
+    <IonModal
+      isOpen={doc !== null}
+      className="kl-legal-sheet"
+      aria-label={doc?.title ?? '약관'}
+      breakpoints={[0, LEGAL_SHEET_START, LEGAL_SHEET_MAX]}
+      initialBreakpoint={LEGAL_SHEET_START}
+      // the sheet never fills the screen; below the top stop a drag on the text moves the sheet first
+      backdropBreakpoint={0}
+      onDidDismiss={onClosed}
+    >
+      {doc && (
+        <IonContent>
+          <article className="kl-legal-sheet__body" aria-label={doc.title}>
+            <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: '0 0 16px' }}>{doc.title}</h2>
+            <div style={{ ...KlText.bodyMd, lineHeight: 1.625, color: KlColors.text, whiteSpace: 'pre-line' }}>{doc.body}</div>
+          </article>
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}
+
+/**
+ * The legal-text sheet of a screen: `open(doc)` shows the document and resolves
+ * once the sheet is closed; `sheet` is placed anywhere in the screen.
+ */
+export function useLegalSheet(): { open: (doc: LegalDoc) => Promise<void>; sheet: ReactNode } {
+  const [doc, setDoc] = useState<LegalDoc | null>(null);
+  const waiting = useRef<(() => void)[]>([]);
+  const open = useCallback(
+    (next: LegalDoc) =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        setDoc(next);
+      }),
+    [],
+  );
+  const closed = useCallback(() => {
+    setDoc(null);
+    const done = waiting.current.splice(0);
+    done.forEach((r) => r());
+  }, []);
+  return { open, sheet: <LegalSheet doc={doc} onClosed={closed} /> };
+}
