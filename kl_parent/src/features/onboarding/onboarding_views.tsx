@@ -107,7 +107,7 @@ export function PickerSheet({
             locale="ko-KR"
             hourCycle="h23"
             firstDayOfWeek={1}
-            preferWheel={kind === 'time'}
+            preferWheel
             value={kind === 'time' ? `2000-01-01T${value}:00` : value}
             min={min}
             max={max}
