@@ -290,6 +290,21 @@ describe('streamProvider', () => {
     expect(src.opened()).toBe(1);
   });
 
+  it('a kept-alive list follows what it reads while no view watches it', async () => {
+    const a = liveSource<string[]>();
+    const b = liveSource<string[]>();
+    const family = atom('A');
+    const p = streamProvider((get) => (get(family) === 'A' ? a.factory : b.factory), { scope: (get) => get(family) });
+    store.get(p);
+    await flush();
+    a.emit(['A1']);
+    store.set(family, 'B');
+    expect(a.listeners()).toBe(0);
+    expect(b.listeners()).toBe(1);
+    b.emit(['B1']);
+    expect(store.get(p)).toEqual(asyncData(['B1']));
+  });
+
   it('a kept-alive list read without watching resolves to its value, and so does its refresh', async () => {
     const src = liveSource<string[]>();
     const p = streamProvider(() => src.factory);

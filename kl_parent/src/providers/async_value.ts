@@ -152,6 +152,7 @@ class Life<T> {
   current: Run<T> | null = null;
   refreshTimer: ReturnType<typeof setTimeout> | null = null;
   keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
 
   constructor(
     private readonly options: ProviderOptions,
@@ -161,6 +162,18 @@ class Life<T> {
   /** Kept-alive live lists stay open for the whole process, watched or not. */
   private get listensUnwatched(): boolean {
     return !this.options.autoDispose;
+  }
+
+  /**
+   * A kept-alive provider, once first read, holds a watch of its own for the rest of
+   * the store's life: it follows what it reads (another family, another user) and its
+   * live list stays open whether or not a view watches it.
+   */
+  holdOnce(store: Store, provider: Atom<unknown>): void {
+    if (this.held || this.options.autoDispose) return;
+    this.held = true;
+    // Not inside the read that is running now: the store takes the watch right after it.
+    queueMicrotask(() => store.sub(provider, () => undefined));
   }
 
   // ---- timers ----------------------------------------------------------------
@@ -406,7 +419,10 @@ function buildProvider<T>(source: (get: Getter) => Source<T>, options: ProviderO
   const lifeAtom = atom(() => new Life<T>(options, atoms));
   const runAtom = atom((get): Run<T> => {
     get(atoms.refresh);
-    return get(lifeAtom).start(storeOf(get), get, source);
+    const store = storeOf(get);
+    const life = get(lifeAtom);
+    life.holdOnce(store, provider);
+    return life.start(store, get, source);
   });
   const provider = atom(
     (get) => {
