@@ -1,5 +1,6 @@
-import type { KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { IonCheckbox, IonRippleEffect } from '@ionic/react';
+import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -35,7 +36,18 @@ export function CheckRow({ label, value, onChanged }: { label: string; value: bo
     >
       {/* Inert: the box only shows the value, and a control inside the row would nest one control in another. */}
       <span aria-hidden="true" inert style={{ display: 'inline-flex', flex: 'none' }}>
-        <IonCheckbox checked={value} tabIndex={-1} style={{ pointerEvents: 'none', margin: '0 0 0 4px' }} />
+        <IonCheckbox
+          checked={value}
+          tabIndex={-1}
+          style={
+            {
+              pointerEvents: 'none',
+              margin: '0 0 0 4px',
+              '--checkbox-background-checked': KlBrand.action,
+              '--border-color-checked': KlBrand.action,
+            } as CSSProperties
+          }
+        />
       </span>
       <span style={{ ...KlText.bodyMd, color: KlColors.text, flex: 1, minWidth: 0 }}>{label}</span>
       <IonRippleEffect />
