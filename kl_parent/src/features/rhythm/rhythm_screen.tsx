@@ -28,7 +28,6 @@ import {
   rhythmWeekdayProvider,
   selectedChildProvider,
 } from '../../providers/selection_providers';
-import { guard, showSnack } from '../../shared/snack';
 import { ChildAvatar } from '../../shared/widgets/child_avatar';
 import { confirmDialog } from '../../shared/widgets/confirm_dialog';
 import { EmptyState, ErrorView } from '../../shared/widgets/empty_state';
@@ -51,6 +50,7 @@ import {
   type RhythmItem,
 } from './rhythm_layout';
 import { MonthGrid } from './rhythm_month_grid';
+import { deactivateRow } from './rhythm_remove';
 import { RhythmRow } from './rhythm_row';
 import './rhythm.css';
 
@@ -193,24 +193,21 @@ function Body({ children }: { children: readonly Child[] }) {
   const gathered = gatherItems(lists, placeOf, today);
   const items = gathered.items.filter((i) => !removed.has(i.schedule.id));
 
-  const remove = async (item: RhythmItem) => {
-    const id = item.schedule.id;
-    setRemoved((s) => new Set(s).add(id));
-    const done = await guard(async () => {
-      await ScheduleRepo.instance.deactivateSchedule(id);
-      return true;
-    });
-    invalidate(store.set, schedulesProvider(item.schedule.childId));
-    if (done) {
-      showSnack('일정을 삭제했어요.');
-      return;
-    }
-    setRemoved((s) => {
-      const next = new Set(s);
-      next.delete(id);
-      return next;
-    });
-  };
+  const remove = (item: RhythmItem) =>
+    deactivateRow(
+      ScheduleRepo.instance,
+      item.schedule,
+      {
+        hide: (id) => setRemoved((s) => new Set(s).add(id)),
+        show: (id) =>
+          setRemoved((s) => {
+            const next = new Set(s);
+            next.delete(id);
+            return next;
+          }),
+      },
+      (childId) => invalidate(store.set, schedulesProvider(childId)),
+    );
 
   const rowsOf = (list: readonly RhythmItem[]) => (
     <div className="kl-rhythm-rows">
