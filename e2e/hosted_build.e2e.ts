@@ -8,7 +8,8 @@ import { join } from 'node:path';
 it('a hosted build carries no embedded engine, demo account, stand-in sign-in or test handles', () => {
   const out = mkdtempSync(join(tmpdir(), 'kl-hosted-'));
   try {
-    execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --outDir ${out}`, {
+    // Its own output folder, so it may build beside another build.
+    execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --bypass-lock --outDir ${out}`, {
       env: { ...process.env, VITE_SUPABASE_URL: 'https://backend.example.invalid', VITE_SUPABASE_PUBLISHABLE_KEY: 'publishable' },
       stdio: 'pipe',
     });
