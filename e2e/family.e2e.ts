@@ -104,6 +104,21 @@ describe("a child's pages", () => {
     await shot(page, 'family-8-photo-removed');
   });
 
+  it('keeps a typed phone number on this phone', async () => {
+    const detail = page.locator('[data-screen="ChildDetailScreen"]');
+    await detail.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await detail.getByText('도윤 전화번호').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('이 기기에서는 연락처를 열 수 없어요. 번호를 직접 입력해 주세요.').waitFor();
+    await dialog.locator('input').fill('010-2345-6789');
+    await shot(page, 'family-8b-phone-dialog');
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await detail.getByText('010-2345-6789').waitFor();
+    await shot(page, 'family-8c-settings');
+    await detail.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  });
+
   it('shows the device and permission status', async () => {
     const detail = page.locator('[data-screen="ChildDetailScreen"]');
     await detail.getByText('기기 상태 · Android').click();
@@ -113,6 +128,23 @@ describe("a child's pages", () => {
     await shot(page, 'family-9-device');
     expect(await axeViolations(page)).toEqual([]);
     await device.getByRole('button', { name: '뒤로' }).click();
+  });
+
+  it("shows an iPhone's permissions, its precise location off and last night's power-off", async () => {
+    await page.getByRole('tab', { name: '가족' }).click();
+    await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: /^서연, 만/ }).click();
+    const detail = page.locator('[data-screen="ChildDetailScreen"]').last();
+    await detail.getByText('기기 상태 · iPhone').click();
+    const device = page.locator('[data-screen="DeviceStatusScreen"]').last();
+    await device.getByText('iPhone 13 mini · iOS').waitFor();
+    await device.getByText('정밀 위치').click();
+    await device.getByText('서연 폰에서 켜는 법').waitFor();
+    await device.getByText('저녁 귀가 시간 중 꺼져 있었어요').waitFor();
+    await shot(page, 'family-9b-device-ios');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('tab', { name: '가족' }).click();
+    await page.getByRole('tab', { name: '가족' }).click();
+    await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: /^도윤, 만/ }).click();
   });
 
   it("moves the child's marker when the child's phone reports a new position", async () => {

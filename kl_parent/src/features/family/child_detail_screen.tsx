@@ -11,7 +11,7 @@ import {
   mapOutline,
   moonOutline,
   pauseCircleOutline,
-  phoneLandscapeOutline,
+  syncOutline,
   phonePortraitOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -64,6 +64,7 @@ import { reportedBattery } from './device_status_rules';
 import { FamilyAppBar } from './family_app_bar';
 import { Divider, LeadIcon } from './family_views';
 import { photoPicker, type PhotoSource } from './photo_picker';
+import './family.css';
 
 const tonal = KlButtonStyle.tonal();
 const enc = encodeURIComponent;
@@ -160,7 +161,7 @@ function Body({ child }: { child: Child }) {
   };
 
   const savePhone = async (text: string) => {
-    await local.setChildPhone(id, text);
+    if ((await guard(() => local.setChildPhone(id, text).then(() => true))) === null) return;
     // The store is one object for the whole run; the row reads it again on this render.
     bumpPhone((n) => n + 1);
     showSnack(text === '' ? '전화번호를 삭제했어요.' : '저장했어요.');
@@ -251,14 +252,15 @@ function Body({ child }: { child: Child }) {
         />
         <Divider indent={52} />
         <KlRow
-          leading={<LeadIcon icon={ios ? phonePortraitOutline : phoneLandscapeOutline} />}
+          leading={<LeadIcon icon={phonePortraitOutline} />}
           title={`기기 상태 · ${ios ? 'iPhone' : 'Android'}`}
-          subtitle={`${deviceLine}\n배터리 알림은 보내지 않아요.`}
+          subtitle={deviceLine}
           onTap={() => void nav.push(`/family/child/${enc(id)}/device`)}
         />
+        <div style={{ ...KlText.bodySm, color: KlColors.textSecondary, margin: '-8px 0 8px 52px' }}>배터리 알림은 보내지 않아요.</div>
         <Divider indent={52} />
         <KlRow
-          leading={<LeadIcon icon={phonePortraitOutline} />}
+          leading={<LeadIcon icon={syncOutline} />}
           title="폰 다시 연결"
           subtitle="앱을 다시 설치했거나 폰을 바꿨을 때 새 연결 코드를 만들어요"
           onTap={() => void nav.push(`/onboarding/invite?child=${enc(id)}&reconnect=1`)}

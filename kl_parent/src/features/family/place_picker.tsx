@@ -8,7 +8,8 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
 import { KlMap, KlMapState } from '../../services/kl_map';
-import { klTileLayer, leaflet } from '../../services/kl_map_leaflet';
+import { leaflet } from '../../services/kl_map_leaflet';
+import { createLeafletMap } from '../../services/kl_map_leaflet_view';
 import { usePageVisible } from '../../navigation/page_visibility';
 import { KlMapGate } from '../../shared/widgets/kl_map_gate';
 import { TintChip } from '../../shared/widgets/tint_chip';
@@ -326,19 +327,8 @@ export function LeafletBox({
     const L = leaflet();
     const el = box.current;
     if (!L || !el) return;
-    const m = L.map(el, {
-      center: [center.lat, center.lng],
-      zoom,
-      zoomControl: false,
-      attributionControl: false,
-      dragging: interactive,
-      touchZoom: interactive,
-      scrollWheelZoom: interactive,
-      doubleClickZoom: interactive,
-      boxZoom: false,
-      keyboard: false,
-    });
-    klTileLayer(L)?.addTo(m);
+    // The port's map: the build's tiles, or the offline backdrop without a tile address.
+    const m = createLeafletMap(L, el, { camera: { target: center, zoom }, gestures: interactive }).map;
     made.current = m;
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => m.invalidateSize()) : null;
     resize?.observe(el);
@@ -357,7 +347,7 @@ export function LeafletBox({
     if (visible) made.current?.invalidateSize();
   }, [visible]);
 
-  return <div ref={box} role="region" aria-label={label} style={{ position: 'absolute', inset: 0, background: '#EEF1F3' }} />;
+  return <div ref={box} role="region" aria-label={label} style={{ position: 'absolute', inset: 0, background: '#F1EFEA' }} />;
 }
 
 /** The place's name (at most 20) and its kind, with chips in the order 학원, 학교, 집, 장소. */
