@@ -7,7 +7,8 @@ import { AppPhase } from '../providers/app_phase';
 import { createAppStore } from '../providers/app_store';
 import { AppRouter, routerProvider } from './router';
 import { KlRouter, type Source } from '../navigation/router_core';
-import { pressBack } from '../navigation/back_button';
+import { pressBack, topOverlay } from '../navigation/back_button';
+import { confirmDialog } from '../shared/widgets/confirm_dialog';
 
 // The router is tested on stand-in screens: the real ones read the backend, which these
 // tests of stacks and history have no need of.
@@ -29,7 +30,7 @@ vi.mock('./route_screens', async () => {
 });
 
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 });
 
 afterEach(() => {
@@ -99,6 +100,21 @@ describe('AppRouter', () => {
     await waitFor(() => expect(router.location).toBe('/today'));
     await waitFor(() => expect(document.querySelector('[data-screen="OccurrenceDetailScreen"]')).toBeNull());
     expect(window.location.pathname).toBe('/today');
+  });
+
+  it("the browser's back closes a dialog over a page first, and the page keeps its entry", async () => {
+    const router = renderApp('/today');
+    await screen.findByRole('tab', { name: '오늘' });
+    act(() => void router.push('/today/occurrence/o1'));
+    await waitFor(() => expect(window.location.pathname).toBe('/today/occurrence/o1'));
+    const answer = confirmDialog({ title: '삭제할까요?', body: '', confirmLabel: '삭제' });
+    await waitFor(() => expect(topOverlay()).not.toBeNull());
+    act(() => window.history.back());
+    await expect(answer).resolves.toBe(false);
+    expect(router.location).toBe('/today/occurrence/o1');
+    await waitFor(() => expect(window.history.state).toEqual({ klNav: 'top' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(router.location).toBe('/today'));
   });
 
   it('an in-app back leaves no extra history entry behind', async () => {
