@@ -26,11 +26,10 @@ import {
   afterChildStep,
   ageCopy,
   birthPickerRange,
-  findMadeChild,
   initialRelation,
-  relationToWrite,
 } from './onboarding_rules';
 import { FieldLabel, Gap, OnboardingAppBar, PageTitle, PickerSheet } from './onboarding_views';
+import { ChildWriter } from './onboarding_writes';
 import { RelationPicker } from './relation_picker';
 
 const TOO_MANY_CHILDREN = '아이는 한 가족에 10명까지 추가할 수 있어요.';
@@ -56,8 +55,7 @@ export function OnboardingChildScreen({ fromFamily }: { fromFamily: boolean }) {
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
   const running = useRef(false);
-  const made = useRef<Child | null>(null);
-  const knownBefore = useRef<Set<string> | null>(null);
+  const writer = useRef(new ChildWriter());
   const field = useRef<HTMLIonInputElement>(null);
 
   // The guardian's word may arrive after the first frame; until they pick one, follow it.
@@ -83,28 +81,20 @@ export function OnboardingChildScreen({ fromFamily }: { fromFamily: boolean }) {
     setBusy(true);
     let refused = false;
     const child = await guard<Child>(async () => {
-      const repo = FamilyRepo.instance;
-      if (made.current === null) {
-        const before = knownBefore.current;
-        if (before !== null) {
-          // an earlier try failed without telling whether the child was stored
-          const now = (await reloadChildren(REFRESH)) ?? [];
-          made.current = findMadeChild(before, now, trimmed, birth);
-        } else {
-          knownBefore.current = new Set(currentValue(store.get(childrenProvider), []).map((c) => c.id));
-        }
-        if (made.current === null) {
-          try {
-            made.current = await repo.addChild(familyId, trimmed, birth);
-          } catch (e) {
-            refused = e instanceof Error && e.message.includes('TOO_MANY_CHILDREN');
-            throw e;
-          }
-        }
+      try {
+        return await writer.current.save(FamilyRepo.instance, {
+          familyId,
+          name: trimmed,
+          birth,
+          relation,
+          currentRelation: store.get(myMemberProvider)?.relation ?? null,
+          knownIds: () => new Set(currentValue(store.get(childrenProvider), []).map((c) => c.id)),
+          reread: async () => (await reloadChildren(REFRESH)) ?? [],
+        });
+      } catch (e) {
+        refused = e instanceof Error && e.message.includes('TOO_MANY_CHILDREN');
+        throw e;
       }
-      const word = relationToWrite(store.get(myMemberProvider)?.relation ?? null, relation);
-      if (word !== null) await repo.setMyRelation(familyId, word);
-      return made.current;
     });
     running.current = false;
     if (!nav.isShown()) return;

@@ -15,12 +15,9 @@ import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StepLabel } from '../../shared/widgets/step_label';
 import { FAMILY_NAME_MAX, ONBOARDING_STEPS, familyNameSuggestion } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
+import { FamilyWriter } from './onboarding_writes';
 
-/**
- * Step 1: the guardian names a new family and becomes its owner. A retry after a
- * failure first looks for the family the failed try may have made, so a lost
- * answer never leaves a second family behind.
- */
+/** Step 1: the guardian names a new family and becomes its owner. */
 export function OnboardingFamilyScreen() {
   const nav = useNav();
   const profile = useAtomValue(profileProvider);
@@ -29,7 +26,7 @@ export function OnboardingFamilyScreen() {
   const [busy, setBusy] = useState(false);
   const prefilled = useRef(false);
   const running = useRef(false);
-  const triedBefore = useRef(false);
+  const writer = useRef(new FamilyWriter());
   const field = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
@@ -51,15 +48,7 @@ export function OnboardingFamilyScreen() {
     if (running.current || trimmed === '') return;
     running.current = true;
     setBusy(true);
-    const retry = triedBefore.current;
-    triedBefore.current = true;
-    const family = await guard<Family>(async () => {
-      if (retry) {
-        const made = await FamilyRepo.instance.primaryFamily();
-        if (made) return made;
-      }
-      return FamilyRepo.instance.createFamily(trimmed);
-    });
+    const family = await guard<Family>(() => writer.current.create(FamilyRepo.instance, trimmed));
     running.current = false;
     if (!nav.isShown()) return;
     setBusy(false);
