@@ -161,7 +161,9 @@ describe('adding a weekly schedule from the tab', () => {
     }, today);
     expect(found).toHaveLength(1);
     await page.getByRole('tab', { name: '오늘' }).click();
-    await page.locator('[data-screen="TodayScreen"]').getByText('바이올린').first().waitFor({ timeout: 15_000 });
+    const planned = page.locator('[data-screen="TodayScreen"]').getByText('바이올린').first();
+    await planned.waitFor({ timeout: 15_000 });
+    await planned.scrollIntoViewIfNeeded();
     await shot(page, 'rhythm-12-today');
   });
 
@@ -181,6 +183,20 @@ describe('adding a weekly schedule from the tab', () => {
     await ed.locator('.kl-schedule-comments').scrollIntoViewIfNeeded();
     await shot(page, 'rhythm-13-comments');
     expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('deletes it from the editor; it leaves the tab and today’s plan without a reload', async () => {
+    const ed = editor(page);
+    await ed.getByRole('button', { name: '삭제' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('이 일정을 삭제할까요?').waitFor();
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    await page.getByText('일정을 삭제했어요.').waitFor({ timeout: 10_000 });
+    await expect.poll(() => tab(page).getByRole('button', { name: /^도윤 바이올린, / }).count()).toBe(0);
+    await page.getByRole('tab', { name: '오늘' }).click();
+    const today = page.locator('[data-screen="TodayScreen"]');
+    await today.getByText('오늘 일정').waitFor();
+    await expect.poll(() => today.getByText('바이올린').count(), { timeout: 15_000 }).toBe(0);
   });
 
   it('an unknown schedule opens a not-found page', async () => {

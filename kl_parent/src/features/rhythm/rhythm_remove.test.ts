@@ -19,8 +19,15 @@ function hider() {
 const settled = () => new Promise((r) => setTimeout(r, 20));
 
 describe('swiping a schedule away', () => {
-  it('sets the row inactive, keeps it hidden, re-reads the child and says so', async () => {
+  const ahead = async (scheduleId: string) =>
+    (await h.service.select({ table: 'schedule_occurrences', filters: [eq('schedule_id', scheduleId)] })).filter(
+      (o) => new Date(String(o.expected_at)).getTime() > Date.now(),
+    ).length;
+
+  it('sets the row inactive, drops its arrivals ahead, keeps it hidden, re-reads the child and says so', async () => {
     const s = await h.mom.schedule.addSchedule(newSchedule(h));
+    await h.mom.schedule.ensureOccurrences();
+    expect(await ahead(s.id)).toBeGreaterThan(0);
     const { hidden, rows } = hider();
     const reread: string[] = [];
     expect(await deactivateRow(h.mom.schedule, s, rows, (c) => reread.push(c))).toBe(true);
@@ -30,6 +37,7 @@ describe('swiping a schedule away', () => {
     expect(shown.at(-1)).toBe('일정을 삭제했어요.');
     const [row] = await h.service.select({ table: 'schedules', filters: [eq('id', s.id)] });
     expect(row.is_active).toBe(false);
+    expect(await ahead(s.id)).toBe(0);
   });
 
   it('a failed write brings the row back with the connection message and no success', async () => {

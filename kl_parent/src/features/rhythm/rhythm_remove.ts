@@ -21,7 +21,7 @@ export async function deactivateRow(
 ): Promise<boolean> {
   rows.hide(schedule.id);
   const done = await guard(async () => {
-    await repo.deactivateSchedule(schedule.id);
+    await deactivateWithOccurrences(repo, schedule.id);
     return true;
   });
   reread(schedule.childId);
@@ -31,4 +31,17 @@ export async function deactivateRow(
   }
   rows.show(schedule.id);
   return false;
+}
+
+/**
+ * Deactivates, then lets the backend drop the schedule's arrivals still ahead, so
+ * the day's plan no longer shows them; that request's failure is ignored.
+ */
+export async function deactivateWithOccurrences(repo: ScheduleRepo, scheduleId: string): Promise<void> {
+  await repo.deactivateSchedule(scheduleId);
+  try {
+    await repo.ensureOccurrences();
+  } catch {
+    // the backend's daily job tidies them later
+  }
 }

@@ -15,6 +15,7 @@ import {
   childColorIndexProvider,
   childrenProvider,
   clockProvider,
+  occurrencesProvider,
   placesProvider,
   refreshAll,
   schedulesProvider,
@@ -206,7 +207,10 @@ function Body({ children }: { children: readonly Child[] }) {
             return next;
           }),
       },
-      (childId) => invalidate(store.set, schedulesProvider(childId)),
+      (childId) => {
+        invalidate(store.set, schedulesProvider(childId));
+        invalidate(store.set, occurrencesProvider(childId));
+      },
     );
 
   const rowsOf = (list: readonly RhythmItem[]) => (

@@ -37,6 +37,7 @@ import { SkeletonCards } from '../../shared/widgets/skeleton_cards';
 import { TintChip } from '../../shared/widgets/tint_chip';
 import { RhythmAppBar } from './rhythm_app_bar';
 import { weekStats } from './rhythm_layout';
+import { deactivateWithOccurrences } from './rhythm_remove';
 import { ScheduleComments } from './schedule_comments';
 import {
   canSave,
@@ -171,7 +172,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
     lock.current = true;
     setSaving(true);
     const ok = await guard(async () => {
-      await ScheduleRepo.instance.deactivateSchedule(id);
+      await deactivateWithOccurrences(ScheduleRepo.instance, id);
       return true;
     });
     if (!nav.isShown()) return;
@@ -181,6 +182,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
       return;
     }
     invalidate(store.set, schedulesProvider(child));
+    invalidate(store.set, occurrencesProvider(child));
     showSnack('일정을 삭제했어요.');
     nav.pop();
   };
