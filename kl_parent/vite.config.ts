@@ -19,13 +19,22 @@ export default defineConfig({
   },
   // PGlite ships its own wasm and data files; pre-bundling would lose them.
   optimizeDeps: { exclude: ['@electric-sql/pglite'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { checks: { eval: false } } },
   build: {
     // A separate folder per build lets several builds run side by side.
     outDir: process.env.KL_OUT_DIR ?? r('../dist'),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Packages' own bundles (PGlite, jimp) use direct eval and PGlite names node:module for
+      // Node; warning about them on every build would bury the warnings that are ours.
+      checks: { eval: false },
+      onLog(level, log, report) {
+        if (level === 'warn' && /node:module/.test(log.message) && /@electric-sql\/pglite/.test(log.message)) return;
+        report(level, log);
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
