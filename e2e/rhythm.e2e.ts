@@ -56,6 +56,16 @@ describe('the rhythm tab', () => {
     // The list below stays on the selected date.
     await screen.getByText(/ · 오늘$/).waitFor();
     await screen.getByRole('button', { name: '지난달' }).click();
+
+    // The bundles page opens within the tab; the calendar import over it.
+    await screen.getByRole('button', { name: '일정 묶음' }).click();
+    await page.waitForURL(/\/rhythm\/bundles$/);
+    await page.getByRole('button', { name: '뒤로' }).last().click();
+    await page.waitForURL(/\/rhythm$/);
+    await screen.getByRole('button', { name: /캘린더에서 가져오기/ }).click();
+    await page.waitForURL(/\/rhythm\/import$/);
+    await page.getByRole('button', { name: '뒤로' }).last().click();
+    await page.waitForURL(/\/rhythm$/);
   });
 
   it('swipes a schedule away, asks, and the row is gone', async () => {
@@ -137,7 +147,8 @@ describe('adding a weekly schedule from the tab', () => {
     await ed.getByText(`${addMinutes(start, 10)}까지 도윤이 리듬 음악학원에 도착하지 않으면 알려요.`, { exact: false }).waitFor();
     await shot(page, 'rhythm-10-editor-filled');
     expect(await axeViolations(page)).toEqual([]);
-    await ed.getByRole('button', { name: '저장' }).click();
+    // A double tap still makes one schedule.
+    await ed.getByRole('button', { name: '저장' }).dblclick();
 
     await page.getByText(/ 바이올린 일정을 추가했어요\. 도윤에게도 알렸어요\.$/).waitFor({ timeout: 15_000 });
     const row = tab(page).getByRole('button', { name: `도윤 바이올린, ${start}부터 ${end}까지, 리듬 음악학원` });
@@ -160,6 +171,11 @@ describe('adding a weekly schedule from the tab', () => {
       );
     }, today);
     expect(found).toHaveLength(1);
+    const made = await page.evaluate(async () => {
+      const admin = (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown[]> } }).__klAdmin;
+      return admin.sql(`select id from schedules where title = '바이올린'`);
+    });
+    expect(made).toHaveLength(1);
     await page.getByRole('tab', { name: '오늘' }).click();
     const planned = page.locator('[data-screen="TodayScreen"]').getByText('바이올린').first();
     await planned.waitFor({ timeout: 15_000 });
