@@ -59,6 +59,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // The build no longer warns about eval (packages use it); our own code never does.
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
     },
   },
   // The hosted functions' entry files name Deno's globals for the type checker.
