@@ -30,7 +30,7 @@ function markerHtml(spec: KlMarkerSpec): string {
       `font-size:${spec.caption.size}px;line-height:1.25;color:${spec.caption.color};font-weight:600;` +
       `text-shadow:0 0 2px #fff,0 0 2px #fff,0 0 3px #fff">${escapeHtml(spec.caption.text)}</div>`
     : '';
-  return `<div style="position:relative;width:${spec.size.width}px;height:${spec.size.height}px">${body}${caption}</div>`;
+  return `<div data-marker-id="${escapeHtml(spec.id)}" style="position:relative;width:${spec.size.width}px;height:${spec.size.height}px">${body}${caption}</div>`;
 }
 
 class LeafletMarker implements KlMarker {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { AvatarCircle } from 'kl_core/widgets/avatar_circle';
 import type { ScreenPoint } from '../../services/kl_map_port';
@@ -136,49 +136,43 @@ export function ClusterSpread({ pins, origin, onPick, onClose }: ClusterSpreadPr
       {pins.map((pin, i) => {
         const at = items[i];
         const label = pin.child.name + ' 위치 자세히 보기' + (pin.stale ? ', 오래된 위치' : '');
+        const item = { position: 'absolute' as const, left: at.x - 95, top: at.y - 44, width: 190 };
         return (
-          <button
-            key={pin.child.id}
-            type="button"
-            aria-label={label}
-            onClick={() => void close(pin)}
-            style={{
-              position: 'absolute',
-              left: at.x - 95,
-              top: at.y - 44,
-              width: 190,
-              padding: 0,
-              border: 0,
-              background: 'transparent',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 4,
-              willChange: 'transform',
-            }}
-          >
+          <Fragment key={pin.child.id}>
             <div
-              style={{
-                transform: `scale(${at.scale})`,
-                borderRadius: '50%',
-                boxShadow: `0 4px 12px rgba(0,0,0,${0.18 * at.fade})`,
-                opacity: pin.stale ? 0.6 : 1,
-              }}
+              aria-hidden="true"
+              style={{ ...item, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, pointerEvents: 'none', willChange: 'transform' }}
             >
-              <AvatarCircle
-                color={KlColors.childColor(pin.colorIndex)}
-                size={SPREAD_AVATAR}
-                photo={
-                  pin.avatarUrl ? (
-                    <img src={pin.avatarUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-                  ) : undefined
-                }
-              />
+              <div
+                style={{
+                  transform: `scale(${at.scale})`,
+                  borderRadius: '50%',
+                  boxShadow: `0 4px 12px rgba(0,0,0,${0.18 * at.fade})`,
+                  opacity: pin.stale ? 0.6 : 1,
+                }}
+              >
+                <AvatarCircle
+                  color={KlColors.childColor(pin.colorIndex)}
+                  size={SPREAD_AVATAR}
+                  photo={
+                    pin.avatarUrl ? (
+                      <img src={pin.avatarUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+                    ) : undefined
+                  }
+                />
+              </div>
+              <div style={{ opacity: at.fade }}>
+                <KidLabel name={pin.child.name} detail={kidDetail(pin)} />
+              </div>
             </div>
-            <div aria-hidden="true" style={{ opacity: at.fade }}>
-              <KidLabel name={pin.child.name} detail={kidDetail(pin)} />
-            </div>
-          </button>
+            {/* One tap target per child over its avatar and label; the texts beneath are not announced. */}
+            <button
+              type="button"
+              aria-label={label}
+              onClick={() => void close(pin)}
+              style={{ ...item, height: SPREAD_AVATAR + 4 + 44, padding: 0, border: 0, background: 'transparent' }}
+            />
+          </Fragment>
         );
       })}
     </div>

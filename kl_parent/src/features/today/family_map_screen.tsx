@@ -56,7 +56,7 @@ export function TodayAppBar({ title, fallback = '/today' }: { title: string; fal
       <IonToolbar style={{ '--background': KlColors.white } as React.CSSProperties}>
         <IonButtons slot="start">
           <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go(fallback))}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle style={{ ...KlText.titleMd, color: '#333532' }}>{title}</IonTitle>

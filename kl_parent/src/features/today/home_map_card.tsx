@@ -223,6 +223,8 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
   const recordViews = () => {
     if (!visibleNow()) return;
     const now = store.get(clockProvider).now();
+    // Before the first statuses arrive every child looks unlocated; nobody is asked on that.
+    const statusesKnown = store.get(childStatusesProvider).hasValue;
     const family = currentValue(store.get(familyProvider), null);
     const due = childrenDueForPreciseRequest(childrenRef.current, {
       thresholdMin: family?.freshnessThresholdMin ?? null,
@@ -230,7 +232,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
       statusOf: (id) => store.get(childStatusProvider(id)),
       lastAutoRequest: (id) => lastAutoRequest.current.get(id),
     });
-    if (due.length > 0) {
+    if (statusesKnown && due.length > 0) {
       setRequesting((s) => new Set([...s, ...due.map((c) => c.id)]));
       for (const child of due) {
         lastAutoRequest.current.set(child.id, now);
@@ -311,7 +313,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
         style={{ position: 'relative', height: 240, borderRadius: `${KlRadius.cardBorder}px ${KlRadius.cardBorder}px 0 0`, overflow: 'hidden' }}
       >
         <div
-          role="button"
+          role="img"
           tabIndex={0}
           aria-label={label}
           onKeyDown={(e) => {

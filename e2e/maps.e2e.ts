@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { axeViolations, baseUrl, launch, newPage, shot, signInDemo } from './browser';
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launch();
+  page = await newPage(browser);
+  page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 600)));
+  await signInDemo(page);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(location: string, screen: string): Promise<void> {
+  await page.goto(`${baseUrl}${location}`);
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 60_000 });
+}
+
+const FAMILY_MAP = '[data-screen="FamilyMapScreen"]';
+const markers = (prefix: string, within = FAMILY_MAP) => page.locator(`${within} .kl-map-marker [data-marker-id^="${prefix}"]`);
+
+async function kidIds(): Promise<string[]> {
+  const ids = await markers('kid_').evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')!.slice(4)));
+  return ids.sort();
+}
+
+interface Admin {
+  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
+  addNotification(n: Record<string, unknown>): Promise<number>;
+}
+const admin = <T>(fn: (a: Admin, arg: T) => Promise<unknown>, arg: T) =>
+  page.evaluate(
+    ([src, a]) => {
+      const f = new Function('return ' + src)() as (x: unknown, y: unknown) => Promise<unknown>;
+      return f((globalThis as unknown as { __klAdmin: unknown }).__klAdmin, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+
+describe('the maps of the Today tab', () => {
+  it('the home map card draws the children on our own backdrop, offline', async () => {
+    const card = page.getByTestId('home-map-card');
+    await card.waitFor({ timeout: 60_000 });
+    await markers('kid_', '[data-testid="home-map-card"]').first().waitFor({ timeout: 30_000 });
+    // The backdrop is drawn on the phone: canvas tiles, no image requests.
+    expect(await card.locator('canvas').count()).toBeGreaterThan(0);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'maps-1-home-card');
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('a tap on the card opens the family map with every child and place', async () => {
+    await page.getByRole('img', { name: /^지도 · .*누르면 크게 보기$/ }).click({ position: { x: 20, y: 200 } });
+    await page.locator('[data-screen="FamilyMapScreen"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => markers('place_').count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => markers('kid_').count(), { timeout: 30_000 }).toBe(2);
+    await page.waitForTimeout(1200);
+    await shot(page, 'maps-2-family-map');
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('children close together share a group marker that fans out on a tap', async () => {
+    const [a, b] = await kidIds();
+    await admin((ad, ids) => ad.moveChild(ids[0], { lat: 37.5629, lng: 126.9224 }), [a, b]);
+    await admin((ad, ids) => ad.moveChild(ids[1], { lat: 37.5629, lng: 126.9231 }), [a, b]);
+    // The embedded database writes to the browser's storage a moment later; a reload before that loses the move.
+    await page.waitForTimeout(2500);
+    await open('/today/map', 'FamilyMapScreen');
+    await markers('cluster_').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1200);
+    await shot(page, 'maps-3-family-map-group');
+    await markers('cluster_').first().click();
+    const pick = page.getByRole('button', { name: /위치 자세히 보기/ });
+    await expect.poll(() => pick.count(), { timeout: 10_000 }).toBe(2);
+    await page.waitForTimeout(400);
+    await shot(page, 'maps-4-spread');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '펼친 아이 닫기' }).click({ position: { x: 20, y: 200 } });
+    await expect.poll(() => pick.count(), { timeout: 10_000 }).toBe(0);
+
+    // Zooming in far enough pulls the group apart again.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(195, 450);
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(500);
+    }
+    await expect.poll(() => markers('kid_').count(), { timeout: 15_000 }).toBe(2);
+  });
+
+  it('the location-received sheet shows the point, the nearest place and acknowledges', async () => {
+    const [a] = await kidIds();
+    await page.goto(`${baseUrl}/sheet/location/${a}?lat=37.5629&lng=126.9224`);
+    const sheet = page.getByRole('dialog', { name: /위치를 보냈어요$/ });
+    await sheet.waitFor({ timeout: 30_000 });
+    await expect.poll(() => sheet.innerText(), { timeout: 15_000 }).toContain('연남초등학교 근처');
+    await sheet.locator('.kl-map-marker').first().waitFor({ timeout: 15_000 });
+    await shot(page, 'maps-5-location-sheet');
+    expect(await axeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: '봤어요' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('the daily card becomes one PNG named after its day', async () => {
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await open(`/today/card?date=${today}`, 'DailyCardScreen');
+    const card = page.getByTestId('daily-card');
+    await card.waitFor({ timeout: 30_000 });
+    await expect.poll(() => card.innerText(), { timeout: 15_000 }).toContain('등교');
+    await shot(page, 'maps-6-daily-card');
+    expect(await axeViolations(page)).toEqual([]);
+
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: '공유' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`kl_${today}.png`);
+    const path = 'e2e/screenshots/maps-7-card-image.png';
+    await file.saveAs(path);
+    const png = readFileSync(path);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const box = (await card.boundingBox())!;
+    expect(width).toBe(Math.round(box.width * 3));
+    expect(Math.abs(height / width - 1.1)).toBeLessThan(0.01);
+  });
+
+  it('a hostile date keeps the file name to a day', async () => {
+    await open('/today/card?date=..%2F..%2Fevil', 'DailyCardScreen');
+    await page.getByTestId('daily-card').waitFor({ timeout: 30_000 });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: '공유' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^kl_\d{4}-\d{2}-\d{2}\.png$/);
+  });
+});
