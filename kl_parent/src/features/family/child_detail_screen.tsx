@@ -63,6 +63,7 @@ import { contactsAvailable, pickContactNumber } from './contact_picker';
 import { reportedBattery } from './device_status_rules';
 import { FamilyAppBar } from './family_app_bar';
 import { Divider, LeadIcon } from './family_views';
+import { runPhotoChange } from './photo_change';
 import { photoPicker, type PhotoSource } from './photo_picker';
 import './family.css';
 
@@ -326,10 +327,6 @@ function Body({ child }: { child: Child }) {
 
 type PhotoAction = 'gallery' | 'camera' | 'remove';
 
-const PICKER_REFUSED: Record<PhotoSource, string> = {
-  camera: '카메라를 열 수 없어요. 설정에서 카메라 사용을 허용해 주세요.',
-  gallery: '사진 보관함을 열 수 없어요. 설정에서 사진 접근을 허용해 주세요.',
-};
 
 function ProfileHeader({ child, consentLine: line }: { child: Child; consentLine: string }) {
   const store = useStore();
@@ -370,43 +367,22 @@ function ProfileHeader({ child, consentLine: line }: { child: Child; consentLine
     });
   };
 
-  const change = async (source: PhotoSource) => {
-    const picked = await photoPicker().pick(source);
-    if (picked.kind === 'refused') {
-      showSnack(PICKER_REFUSED[source]);
-      return;
-    }
-    if (picked.kind === 'cancelled' || !shown.current) return;
-    setBusyBoth(true);
-    let bytes: Uint8Array;
-    try {
-      bytes = await picked.readBytes();
-    } catch (e) {
-      // The busy state never outlives a photo that could not be read.
-      debugLog('photo read: ', e);
-      if (shown.current) {
-        setBusyBoth(false);
-        showSnack('사진을 읽지 못했어요. 다른 사진을 선택해 주세요.');
-      }
-      return;
-    }
-    const jpeg = await prepareAvatarJpeg(bytes);
-    if (!shown.current) return;
-    if (jpeg === null) {
-      setBusyBoth(false);
-      showSnack('이 사진은 쓸 수 없어요. 다른 사진을 선택해 주세요.');
-      return;
-    }
-    const key = await guard(() => FamilyRepo.instance.uploadChildAvatar(child.familyId, child.id, jpeg), {
-      errorMessage: '사진을 올리지 못했어요. 잠시 뒤 다시 해 주세요.',
+  const change = (source: PhotoSource) =>
+    runPhotoChange(source, {
+      picker: photoPicker(),
+      prepare: prepareAvatarJpeg,
+      upload: (jpeg) =>
+        guard(() => FamilyRepo.instance.uploadChildAvatar(child.familyId, child.id, jpeg), {
+          errorMessage: '사진을 올리지 못했어요. 잠시 뒤 다시 해 주세요.',
+        }),
+      shown: () => shown.current,
+      setBusy: setBusyBoth,
+      snack: showSnack,
+      uploaded: (key) => {
+        invalidate(store.set, childAvatarUrlProvider(key));
+        invalidate(store.set, childrenProvider);
+      },
     });
-    if (!shown.current) return;
-    setBusyBoth(false);
-    if (key === null) return;
-    invalidate(store.set, childAvatarUrlProvider(key));
-    invalidate(store.set, childrenProvider);
-    showSnack('사진을 바꿨어요.');
-  };
 
   const remove = async () => {
     const ok = await confirmDialog({

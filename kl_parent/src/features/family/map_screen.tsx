@@ -271,9 +271,8 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
     if (!box || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => placeFirstCamera());
     observer.observe(box);
-    return () => observer.disconnect();
     // the observer reads refs only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => observer.disconnect();
   }, []);
 
   const onMapReady = (c: KlMapController) => {
