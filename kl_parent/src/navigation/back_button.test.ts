@@ -89,6 +89,22 @@ describe('back', () => {
     expect(pressBackOn(router)).toBe('pop');
   });
 
+  it('an inline overlay closed by back is closed again by back when presented anew', async () => {
+    const router = routerAt('/family/child/c1');
+    const el = document.createElement('ion-modal') as HTMLElement & { dismiss: () => Promise<boolean> };
+    el.dismiss = vi.fn(async () => {
+      el.classList.add('overlay-hidden');
+      return true;
+    });
+    el.classList.add('hydrated');
+    document.body.append(el);
+    expect(pressBackOn(router)).toBe('overlay');
+    await vi.waitFor(() => expect(el.hasAttribute('data-kl-dismissing')).toBe(false));
+    el.classList.remove('overlay-hidden');
+    expect(pressBackOn(router)).toBe('overlay');
+    expect(router.location).toBe('/family/child/c1');
+  });
+
   it('an overlay not presented (hidden by Ionic) does not hold back', () => {
     const router = routerAt('/family/child/c1');
     const el = document.createElement('ion-modal') as HTMLElement & { dismiss: () => Promise<boolean> };

@@ -74,12 +74,11 @@ export function pressBackOn(target: BackTarget, env: BackEnv = {}): BackStep {
     case 'overlay':
       // A second press during the closing animation closes the next overlay, not this one again.
       overlay!.setAttribute('data-kl-dismissing', '');
+      // An inline overlay stays in the page once closed and may be presented again.
       void overlay!
         .dismiss(undefined, 'backdrop')
-        .then((closed) => {
-          if (!closed) overlay!.removeAttribute('data-kl-dismissing');
-        })
-        .catch(() => overlay!.removeAttribute('data-kl-dismissing'));
+        .catch(() => false)
+        .finally(() => overlay!.removeAttribute('data-kl-dismissing'));
       break;
     case 'pop':
       target.pop();
