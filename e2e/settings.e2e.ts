@@ -206,4 +206,24 @@ describe('settings', () => {
     await log.getByRole('button', { name: /도윤이가 집에 도착하지 않았어요/ }).waitFor();
     await expect.poll(() => log.getByRole('img', { name: '읽지 않음' }).count()).toBe(unreadBefore - 1);
   });
+
+  it('withdrawal says "탈퇴했어요." once it went through and leaves the guardian signed out', async () => {
+    await back(page, 'NotificationLogScreen');
+    await screen(page, 'SettingsScreen').getByRole('button', { name: /^내 계정/ }).click();
+    const account = screen(page, 'AccountScreen');
+    await account.getByText('demo@kinloop.kr').waitFor();
+    const families = async () => (await sql(page, `select count(*)::int as n from families`))[0].n as number;
+    const before = await families();
+    expect(before).toBeGreaterThan(0);
+
+    const alert = page.locator('ion-alert');
+    await account.getByRole('button', { name: '탈퇴' }).click();
+    await alert.getByText('탈퇴하면 가족과 아이 정보가 모두 삭제돼요.', { exact: false }).waitFor();
+    await snap(page, 'settings-13-withdraw-dialog');
+    await alert.getByRole('button', { name: '탈퇴' }).click();
+    await page.getByText('탈퇴했어요.', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForURL(/\/start$/, { timeout: 15_000 });
+    await snap(page, 'settings-14-withdrawn');
+    expect(await families()).toBe(before - 1);
+  });
 });

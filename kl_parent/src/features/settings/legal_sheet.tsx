@@ -24,7 +24,18 @@ function LegalSheet({ doc, onClosed }: { doc: LegalDoc | null; onClosed: () => v
         <IonContent>
           <article className="kl-legal-sheet__body" aria-label={doc.title}>
             <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: '0 0 16px' }}>{doc.title}</h2>
-            <div style={{ ...KlText.bodyMd, lineHeight: 1.625, color: KlColors.text, whiteSpace: 'pre-line' }}>{doc.body}</div>
+            <div style={{ ...KlText.bodyMd, lineHeight: 1.625, color: KlColors.text }}>
+              {doc.body.split('\n').map((line, i) =>
+                line.trim() === '' ? (
+                  <div key={i} style={{ height: '0.8em' }} />
+                ) : (
+                  // bullet and numbered lines wrap under their own text
+                  <p key={i} style={{ margin: 0, ...(/^(•|\d+\.) /.test(line) ? { paddingLeft: '1.1em', textIndent: '-1.1em' } : {}) }}>
+                    {line}
+                  </p>
+                ),
+              )}
+            </div>
           </article>
         </IonContent>
       )}
