@@ -59,6 +59,8 @@ describe('onboarding a new guardian', () => {
     // 2. child: the date picker opens ten years back, so the 9 to 13 road
     await field(page, '이름').fill('하린');
     await page.getByRole('button', { name: /생년월일/ }).click();
+    await page.locator('ion-modal.kl-picker-sheet ion-datetime').waitFor();
+    await looksRight(page, 'onboarding-2-birth-sheet');
     await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
     await page.getByText(/^만 (9|10)세예요\. 하린 본인 동의와 보호자 확인이 둘 다 필요해요\.$/).waitFor();
     await page.getByRole('button', { name: '아빠' }).click();
@@ -77,6 +79,8 @@ describe('onboarding a new guardian', () => {
     await page.getByText('집', { exact: true }).waitFor();
     for (const day of ['월', '화', '수', '목', '금', '토', '일']) await page.getByRole('button', { name: day, exact: true }).click();
     await page.getByLabel('시작 시각 선택').click();
+    await page.locator('ion-modal.kl-picker-sheet ion-datetime').waitFor();
+    await looksRight(page, 'onboarding-4-time-sheet');
     await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
     await page.getByText('매일 16:10까지 하린이 집에 도착하지 않으면 알려요.').waitFor();
     await looksRight(page, 'onboarding-4-schedule');

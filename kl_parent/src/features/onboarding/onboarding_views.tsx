@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { StateTone } from 'kl_core/rules/arrival_state';
+import { rgbTriplet } from 'kl_core/theme/argb';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors, toneIcon } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -115,7 +116,8 @@ export function PickerSheet({
               const v = e.detail.value;
               if (typeof v === 'string') setDraft(v);
             }}
-            style={{ margin: '0 auto' }}
+            // the wheel's chosen row in the brand colour rather than the toolkit's blue
+            style={{ margin: '0 auto', '--ion-color-primary': KlBrand.action, '--ion-color-primary-rgb': rgbTriplet(KlBrand.action) } as CSSProperties}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
             <IonButton fill="clear" onClick={onClose}>
