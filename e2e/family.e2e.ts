@@ -52,6 +52,16 @@ describe('the family tab and its places', () => {
 
     await list.getByRole('button', { name: /^월드컵공원 ?서울특별시 마포구 .* · 반경 150m · 일정 0개/ }).waitFor({ timeout: 15_000 });
     await shot(page, 'family-4-places-added');
+
+    // Deleting asks first, with the object particle and the place's schedule count.
+    await list.locator('.kl-place-card', { hasText: '월드컵공원' }).getByRole('button', { name: '삭제' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('월드컵공원을 삭제할까요?').waitFor();
+    await dialog.getByText('지난 도착 기록도 함께 사라져요.').waitFor();
+    await shot(page, 'family-4b-delete-question');
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    await page.getByText('장소를 삭제했어요.').waitFor();
+    await expect.poll(() => list.getByText('월드컵공원').count()).toBe(0);
   });
 });
 
