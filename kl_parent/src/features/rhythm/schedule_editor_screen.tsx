@@ -187,7 +187,8 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
     nav.pop();
   };
 
-  const deleteButton = isEdit ? (
+  // Nothing to delete on the not-found page.
+  const deleteButton = isEdit && !missing ? (
     <IonButton fill="clear" disabled={saving} onClick={() => void remove()} style={{ '--color': KlBrand.action, fontWeight: 600 } as React.CSSProperties}>
       삭제
     </IonButton>
