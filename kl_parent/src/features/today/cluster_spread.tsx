@@ -112,7 +112,6 @@ export function ClusterSpread({ pins, origin, onPick, onClose }: ClusterSpreadPr
       mounted.current = false;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const close = async (pin?: KidPin) => {

@@ -25,7 +25,8 @@ import { ClusterSpread } from './cluster_spread';
 import { KidMarkerFactory } from './kid_marker';
 import { groupKidPins, recordKidMapViews, type KidPin } from './kid_pins';
 import { useKidPins } from './kid_pins_hooks';
-import { markerSignature, showMyLocation } from './home_map_card';
+import { showMyLocation } from './home_map_card';
+import { markerSignature } from './kid_marker_sync';
 
 const FIT_INSETS = { left: 64, top: 96, right: 64, bottom: 96 };
 

@@ -18,14 +18,15 @@ import { selectedChildProvider } from '../../providers/selection_providers';
 import { shellOf } from '../../navigation/nav_state';
 import { useNav, useRouter } from '../../navigation/navigation';
 import { KlMap, KlMapState } from '../../services/kl_map';
-import { cameraPlan, initialCamera, runCameraPlan, type KlMapController, type KlMarker, type ScreenPoint } from '../../services/kl_map_port';
+import { initialCamera, type KlMapController, type KlMarker, type ScreenPoint } from '../../services/kl_map_port';
 import { KlMapView } from '../../services/kl_map_view';
 import { guard } from '../../shared/snack';
 import { KlMapGate } from '../../shared/widgets/kl_map_gate';
 import { StateChip } from '../../shared/widgets/state_chip';
 import { ClusterSpread } from './cluster_spread';
 import { KidMarkerFactory } from './kid_marker';
-import { groupKidPins, recordKidMapViews, type KidPin } from './kid_pins';
+import { KidOverlaySync } from './kid_marker_sync';
+import { recordKidMapViews, type KidPin } from './kid_pins';
 import { useKidPins } from './kid_pins_hooks';
 import {
   REFRESH_AFTER_REQUEST_MS,
@@ -35,13 +36,6 @@ import {
 } from './kid_pins_requests';
 
 const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
-
-/** The joined 5-decimal positions; the camera moves only when this changes. */
-export const cameraSignature = (pins: readonly KidPin[]): string =>
-  pins.map((p) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`).join('|');
-
-/** The joined pin keys; the markers are rebuilt only when this changes. */
-export const markerSignature = (pins: readonly KidPin[]): string => pins.map((p) => p.key).join('|');
 
 interface OpenSpread {
   readonly origin: ScreenPoint;
@@ -68,8 +62,6 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
 
   const mounted = useRef(true);
   const controller = useRef<KlMapController | null>(null);
-  const markerSig = useRef<string | null>(null);
-  const cameraSig = useRef<string | null>(null);
   const markers = useRef<KidMarkerFactory | null>(null);
   markers.current ??= new KidMarkerFactory();
   const cardBox = useRef<HTMLDivElement>(null);
@@ -107,8 +99,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
       KlMap.state.subscribe((s) => {
         if (s !== KlMapState.ready) {
           controller.current = null;
-          markerSig.current = null;
-          cameraSig.current = null;
+          overlays.current?.reset();
         }
       }),
     [],
@@ -157,45 +148,24 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
     }
   }, []);
 
-  const fitCamera = async (map: KlMapController, current: readonly KidPin[]) => {
-    const sig = cameraSignature(current);
-    if (sig === cameraSig.current) return;
-    cameraSig.current = sig;
-    await runCameraPlan(map, cameraPlan(current.map((p) => p.latLng)), CARD_INSETS);
-  };
-
-  const syncOverlays = async (current: readonly KidPin[]) => {
-    const map = controller.current;
-    if (!map || !mounted.current) return;
-    const sig = markerSignature(current);
-    if (sig === markerSig.current) return;
-    markerSig.current = sig;
-    hiddenCluster.current = null;
-    if (spreadRef.current) setSpread(null);
-    const stillCurrent = () => mounted.current && controller.current === map && markerSig.current === sig;
-    await fitCamera(map, current);
-    if (!stillCurrent()) return;
-    const groups = await groupKidPins(map, current);
-    if (!stillCurrent()) return;
-    const made: KlMarker[] = [];
-    const factory = markers.current!;
-    for (const group of groups) {
-      const marker =
-        group.length === 1
-          ? await factory.single(map, group[0], (pin) => void openPrecise(pin.child), stillCurrent)
-          : await factory.cluster(map, group, (g, pos, m) => void openSpread(g, pos, m), stillCurrent);
-      if (!stillCurrent()) return;
-      if (marker) made.push(marker);
-    }
-    try {
-      map.clearOverlays();
-      if (made.length > 0) map.addOverlays(made);
-    } catch (e) {
-      debugLog('home map overlays: ', e);
-      // Forget what was drawn, so the next update draws again rather than never.
-      if (markerSig.current === sig) markerSig.current = null;
-    }
-  };
+  const overlays = useRef<KidOverlaySync | null>(null);
+  const hooks = useRef({ openPrecise, openSpread });
+  hooks.current = { openPrecise, openSpread };
+  overlays.current ??= new KidOverlaySync(
+    markers.current,
+    {
+      currentMap: () => controller.current,
+      alive: () => mounted.current,
+      onPin: (pin) => void hooks.current.openPrecise(pin.child),
+      onCluster: (g, pos, m) => void hooks.current.openSpread(g, pos, m),
+      onRedraw: () => {
+        hiddenCluster.current = null;
+        if (spreadRef.current) setSpread(null);
+      },
+    },
+    CARD_INSETS,
+    'home map overlays: ',
+  );
 
   const refreshSoon = (childId: string) => {
     for (const ms of REFRESH_AFTER_REQUEST_MS) {
@@ -258,7 +228,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
 
   // Every build: draw what changed, then see whether the background jobs are due.
   useEffect(() => {
-    if (controller.current) void syncOverlays(pins);
+    if (controller.current) void overlays.current?.sync(pins);
     scheduleRef.current();
   });
 
@@ -274,8 +244,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
 
   const onMapReady = (map: KlMapController) => {
     controller.current = map;
-    markerSig.current = null;
-    cameraSig.current = null;
+    overlays.current?.reset();
     setMapEpoch((n) => n + 1);
     void showMyLocation(map, () => mounted.current && controller.current === map);
   };
