@@ -91,9 +91,9 @@ async function guardianConsents(page: Page, shotName: string) {
 
 describe('the consent roads by age band', () => {
   it.each([
-    ['under 9', 6, '보호의무자 동의', 'consent-under9'],
-    ['9 to 13', 11, '보호자 동의', 'consent-9to13'],
-  ])('%s: the child agrees on the phone, then the guardian confirms with a mailed code', async (_n, years, title, prefix) => {
+    ['under 9', 6, '보호의무자 동의', 'consent-under9', false],
+    ['9 to 13', 11, '보호자 동의', 'consent-9to13', true],
+  ])('%s: the child agrees on the phone, then the guardian confirms with a mailed code', async (_n, years, title, prefix, byLink) => {
     const page = await newPage(browser);
     await signInDemo(page);
     const childId = await addAndLink(page, '하늘', years);
@@ -104,7 +104,13 @@ describe('the consent roads by age band', () => {
     expect(await admin(page, 'agreeConsent', childId)).toBe('guardian_pending');
     await top(page, 'ConsentStatusScreen').getByText('하늘이 동의했어요. 이제 보호자 동의 차례예요.').waitFor({ timeout: 30_000 });
     await looksRight(page, `${prefix}-2-guardian-turn`);
-    await top(page, 'ConsentStatusScreen').getByRole('button', { name: '보호자 동의하기' }).click();
+    if (byLink) {
+      // a consent link naming no child opens the one child that waits; its token stays out of the address bar
+      await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/guardian-consent?token=tk-1'));
+      await page.waitForURL(new RegExp(`/guardian-consent/${childId}$`), { timeout: 30_000 });
+    } else {
+      await top(page, 'ConsentStatusScreen').getByRole('button', { name: '보호자 동의하기' }).click();
+    }
     await top(page, 'GuardianConsentScreen').getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 30_000 });
     await guardianConsents(page, `${prefix}-3-guardian-consent`);
 
@@ -137,6 +143,11 @@ describe('the consent roads by age band', () => {
     expect(page.url()).not.toContain('t1');
     expect(await top(page, 'GuardianConsentScreen').getByRole('button', { name: '동의 완료' }).count()).toBe(0);
     await looksRight(page, 'consent-14-guardian-view');
+
+    // a consent link when nobody waits
+    await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/guardian-consent'));
+    await top(page, 'GuardianConsentLanding').getByText('지금 확인이 필요한 동의가 없어요').waitFor({ timeout: 30_000 });
+    await looksRight(page, 'consent-landing-none');
     await page.context().close();
   });
 
