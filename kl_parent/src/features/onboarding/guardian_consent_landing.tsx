@@ -39,12 +39,14 @@ export function GuardianConsentLanding({ token }: { token: string | null }) {
     if (only !== null) return <Centered />;
     if (waiting.length === 0) {
       return (
-        <EmptyState
-          title="지금 확인이 필요한 동의가 없어요"
-          body="아이가 동의하면 여기서 보호자 확인을 이어갈 수 있어요."
-          actionLabel="가족 탭으로"
-          onAction={() => nav.go('/family')}
-        />
+        <div style={{ paddingTop: 96 }}>
+          <EmptyState
+            title="지금 확인이 필요한 동의가 없어요"
+            body="아이가 동의하면 여기서 보호자 확인을 이어갈 수 있어요."
+            actionLabel="가족 탭으로"
+            onAction={() => nav.go('/family')}
+          />
+        </div>
       );
     }
     return (
