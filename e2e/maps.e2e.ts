@@ -136,4 +136,23 @@ describe('the maps of the Today tab', () => {
     await page.getByRole('button', { name: '공유' }).click();
     expect((await download).suggestedFilename()).toMatch(/^kl_\d{4}-\d{2}-\d{2}\.png$/);
   });
+
+  it('the card keeps its map when the Today tab is hidden and shown again, and a child opens its own map', async () => {
+    await open('/today', 'TodayScreen');
+    const card = page.getByTestId('home-map-card');
+    // The children were moved next to each other above: one group marker.
+    const kid = markers('cluster_', '[data-testid="home-map-card"]').first();
+    await kid.waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: '리듬' }).or(page.getByText('리듬', { exact: true }).last()).first().click();
+    await page.waitForURL(/\/rhythm$/, { timeout: 15_000 });
+    await page.getByRole('tab', { name: '오늘' }).or(page.getByText('오늘', { exact: true }).last()).first().click();
+    await page.waitForURL(/\/today$/, { timeout: 15_000 });
+    await kid.waitFor({ timeout: 15_000 });
+    const box = (await card.locator('.kl-map-view').boundingBox())!;
+    expect(box.width).toBeGreaterThan(300);
+    expect(await card.locator('.leaflet-tile-loaded, canvas').count()).toBeGreaterThan(0);
+    await kid.click();
+    await card.getByRole('button', { name: /위치 자세히 보기/ }).first().click();
+    await page.waitForURL(/\/family\/child\/[^/]+\/map$/, { timeout: 15_000 });
+  });
 });
