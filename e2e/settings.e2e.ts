@@ -131,9 +131,37 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: '취소' }).click();
     await expect.poll(() => dialog.evaluate((el) => el.classList.contains('show-modal'))).toBe(false);
 
+    // the owner renames the family
+    await manage.getByRole('button', { name: /^가족 이름/ }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').fill('  서연이네  ');
+    await snap(page, 'settings-6b-name-dialog');
+    await alert.getByRole('button', { name: '저장' }).click();
+    await manage.getByText('서연이네', { exact: true }).waitFor();
+
+    // a new relation word, chosen in the picker
+    await manage.getByRole('button', { name: /^내 호칭/ }).click();
+    await dialog.getByRole('button', { name: '아빠' }).click();
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await manage.getByText('아빠 · 나').waitFor();
+
+    // sibling sharing off, told in words
+    await manage.getByRole('switch', { name: '아이들끼리 일정 공유' }).click();
+    await page.getByText('이제 아이들이 자기 일정만 봐요.').waitFor();
+    await manage.getByText('아이 앱에서 각자 자기 일정만 보여요').waitFor();
+
+    // a birth date across the 14th birthday asks for consent again
+    await manage.getByRole('button', { name: /^서연 · 만/ }).click();
+    const child = page.locator('ion-modal.kl-dialog[aria-label="아이 정보"]');
+    await child.locator('input[type="date"]').fill('2010-01-01');
+    await child.getByText('생년월일 2010.1.1').waitFor();
+    await child.getByRole('button', { name: '저장' }).click();
+    await page.getByText('연령 구간이 바뀌었어요. 서연의 동의를 다시 받아 주세요.').waitFor();
+    await manage.getByRole('button', { name: /^서연 · 만 1[67]세/ }).waitFor();
+    await snap(page, 'settings-6c-family-changed');
+
     // the only guardian is told the family would be deleted; cancelling keeps it
     await manage.getByRole('button', { name: '가족 나가기' }).click();
-    const alert = page.locator('ion-alert');
     await alert.getByText('마지막 보호자라서 가족이 삭제돼요.', { exact: false }).waitFor();
     await alert.getByRole('button', { name: '가족 삭제' }).waitFor();
     await snap(page, 'settings-7-leave-dialog');
@@ -148,7 +176,7 @@ describe('settings', () => {
     const account = screen(page, 'AccountScreen');
     await account.getByText('demo@kinloop.kr').waitFor({ timeout: 15_000 });
     await account.getByText('지현').waitFor();
-    await account.getByText('엄마 · 아이 앱에 보이는 이름').waitFor();
+    await account.getByText('아빠 · 아이 앱에 보이는 이름').waitFor();
     await account.getByText('Kinloop Plus').waitFor();
     await snap(page, 'settings-8-account');
     expect(await axeViolations(page)).toEqual([]);
