@@ -24,7 +24,7 @@ export async function promptText({
   defineCustomElement();
   const alert = await alertController.create({
     header: title,
-    cssClass: 'kl-confirm',
+    cssClass: ['kl-confirm', 'kl-prompt'],
     inputs: [{ name: 'text', type: 'text', value, attributes: { maxlength: maxLength, 'aria-label': label, autofocus: true } }],
     buttons: [
       { text: '취소', role: 'cancel', cssClass: 'kl-confirm__cancel' },
