@@ -33,7 +33,7 @@ import { isLastGuardianRefusal, leavePlan } from './leave_plan';
 import { promptText, SettingsDialog } from './settings_dialog';
 import { ActionRow, Divider, SettingsPage } from './settings_page';
 
-const LAST_GUARDIAN_REFUSED = '다른 보호자가 이미 나가서 마지막 보호자예요. 목록을 다시 불러왔으니 한 번 더 확인해 주세요.';
+const LAST_GUARDIAN_REFUSED = '다른 보호자가 없어서 나가지 않았어요. 목록을 다시 불러왔으니 한 번 더 확인해 주세요.';
 
 interface ChildDraft {
   child: Child;
