@@ -194,7 +194,17 @@ export class LeafletMapController implements KlMapController {
     return () => void this.map.off('moveend', listener);
   }
 
+  /** Centres on the phone's position, asking for it as the platform's button would. */
+  async locate(): Promise<void> {
+    const point = await this.drawMyLocation();
+    await this.moveCamera({ lat: point[0], lng: point[1] }, Math.max(this.zoom, 16));
+  }
+
   async showMyLocation(): Promise<void> {
+    await this.drawMyLocation();
+  }
+
+  private async drawMyLocation(): Promise<[number, number]> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const at = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000 });
     const point: [number, number] = [at.coords.latitude, at.coords.longitude];
@@ -209,6 +219,7 @@ export class LeafletMapController implements KlMapController {
         interactive: false,
       }).addTo(this.map);
     }
+    return point;
   }
 
   invalidateSize(): void {

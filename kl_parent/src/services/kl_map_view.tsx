@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { debugLog } from 'kl_core/log';
 import { usePageVisible } from '../navigation/page_visibility';
 import { leaflet } from './kl_map_leaflet';
 import { createLeafletMap } from './kl_map_leaflet_view';
@@ -52,13 +53,43 @@ export function KlMapView({ options, onReady, onTap, label, inert = false }: KlM
   }, [visible]);
 
   return (
-    <div role={label === undefined ? undefined : 'img'} aria-label={label} style={{ position: 'relative', width: '100%', height: '100%', isolation: 'isolate' }}>
-      <div
-        ref={box}
-        aria-hidden="true"
-        className="kl-map-view"
-        style={{ position: 'absolute', inset: 0, background: '#F1EFEA', pointerEvents: inert ? 'none' : undefined }}
-      />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div role={label === undefined ? undefined : 'img'} aria-label={label} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <div
+          ref={box}
+          aria-hidden="true"
+          className="kl-map-view"
+          style={{ position: 'absolute', inset: 0, background: '#F1EFEA', pointerEvents: inert ? 'none' : undefined }}
+        />
+      </div>
+      {optionsOnce.current.locationButton && (
+        <button
+          type="button"
+          aria-label="내 위치"
+          onClick={() => void controller.current?.locate().catch((e: unknown) => debugLog('내 위치 표시 실패: ', e))}
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 24,
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            border: 0,
+            background: '#FFFFFF',
+            boxShadow: '0 1px 5px rgba(0,0,0,.25)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 1,
+          }}
+        >
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <circle cx="12" cy="12" r="3.5" fill="#333532" />
+            <circle cx="12" cy="12" r="7" fill="none" stroke="#333532" strokeWidth="2" />
+            <path d="M12 2v3M12 19v3M2 12h3M19 12h3" stroke="#333532" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      )}
     </div>
   );
 }
