@@ -31,7 +31,7 @@ function fakeNetwork(answer: (req: Seen) => { status: number; body: unknown }) {
   return { seen, fetchFake };
 }
 
-const user = { id: 'u-1', aud: 'authenticated', email: 'g@kinloop.kr', app_metadata: {}, user_metadata: {}, created_at: '' };
+const user = { id: 'u-1', aud: 'authenticated', email: 'g@kinloop.kr', app_metadata: { provider: 'google' }, user_metadata: {}, created_at: '' };
 const storedSession = () => ({
   access_token: 'stored-access',
   refresh_token: 'stored-refresh',
@@ -46,7 +46,7 @@ describe('hosted backend', () => {
     const storage = new Map([['sb-example-auth-token', JSON.stringify(storedSession())]]);
     const { seen, fetchFake } = fakeNetwork(() => ({ status: 500, body: {} }));
     const backend = await SupabaseBackend.open(URL_BASE, 'publishable', { realtimeTransport: WebSocket, storage: memoryStorage(storage), fetch: fetchFake });
-    expect(backend.auth.getUser()).toEqual({ id: 'u-1', email: 'g@kinloop.kr', user_metadata: {} });
+    expect(backend.auth.getUser()).toEqual({ id: 'u-1', email: 'g@kinloop.kr', provider: 'google', user_metadata: {} });
     expect(seen).toEqual([]);
   });
 
