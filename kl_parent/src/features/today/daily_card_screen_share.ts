@@ -1,11 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 export const CARD_SHARE_TEXT = '오늘의 리듬 · Kinloop';
-
-/** The Capacitor file plugin's one call used here; present only when the Android app carries it. */
-interface CacheFiles {
-  writeFile(options: { path: string; data: string; directory: 'CACHE' }): Promise<{ uri: string }>;
-}
 
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -37,8 +32,8 @@ export async function shareCardImage(blob: Blob, fileName: string): Promise<Shar
   const route = shareRoute(file);
   try {
     if (route === 'native') {
-      const files = registerPlugin<CacheFiles>('Filesystem');
-      const { uri } = await files.writeFile({ path: fileName, data: await base64Of(blob), directory: 'CACHE' });
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Cache });
       const { Share } = await import('@capacitor/share');
       await Share.share({ text: CARD_SHARE_TEXT, files: [uri], dialogTitle: CARD_SHARE_TEXT });
     } else if (route === 'web-share') {
