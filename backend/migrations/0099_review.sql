@@ -1,0 +1,44 @@
+-- Mends found by attacking the procedures and policies above. Every step can run again.
+
+-- 1. The last guardian's membership ends only with the family. A plain delete of the
+--    own row (the row-level policy allows it) would otherwise leave a family with its
+--    children and their records but nobody to own or delete it. The family row is
+--    locked first, so two guardians leaving at once are judged one after the other.
+--    When the family itself is being deleted its row is already gone, and the
+--    backend's own jobs (no signed-in user) are not held back.
+create or replace function public._kl_member_leaving() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if auth.role() is distinct from 'authenticated' then
+    return old;
+  end if;
+  perform 1 from public.families f where f.id = old.family_id for update;
+  if found and not exists (
+    select 1 from public.family_members m where m.family_id = old.family_id and m.user_id <> old.user_id
+  ) then
+    raise exception 'LAST_GUARDIAN: the last guardian deletes the family instead of leaving it' using errcode = 'P0001';
+  end if;
+  return old;
+end
+$$;
+drop trigger if exists family_members_leaving on public.family_members;
+create trigger family_members_leaving before delete on public.family_members
+  for each row execute function public._kl_member_leaving();
+
+-- 2. Codes a guardian issued stop working when their membership ends, however it ends
+--    (leaving, a plain delete, withdrawal, removal): a guardian who left cannot come
+--    back with a code made beforehand, nor link a phone to the family's child with one.
+--    The remaining guardian's own codes stay live.
+create or replace function public._kl_member_codes_end() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  update public.invites set revoked_at = now()
+  where family_id = old.family_id and created_by = old.user_id and used_at is null and revoked_at is null;
+  return null;
+end
+$$;
+drop trigger if exists family_members_codes_end on public.family_members;
+create trigger family_members_codes_end after delete on public.family_members
+  for each row execute function public._kl_member_codes_end();
+
+revoke execute on function public._kl_member_leaving(), public._kl_member_codes_end() from public, anon, authenticated;
