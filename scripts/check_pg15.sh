@@ -112,4 +112,25 @@ grep -q TOO_MANY_ATTEMPTS "$work/guess2.log" \
 [ "$(sql -c "select count(*) from code_attempts where user_id = '$guesser'")" = "5" ] \
   || { echo "check_pg15: parallel guesses were not counted one by one" >&2; exit 1; }
 
+# Both guardians of one family drop their own membership at the same moment: the
+# second must wait for the first and be refused, so the family keeps its owner.
+echo "check_pg15: both guardians leaving at once"
+{ as_guardian 00000000-0000-4000-8000-00000000000b
+  echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
+} | sql >"$work/leave1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000a'; commit;"
+} | sql >"$work/leave2.log" 2>&1 || true
+wait "$first"
+grep -q LAST_GUARDIAN "$work/leave2.log" \
+  || { echo "check_pg15: the second guardian's leaving was not refused" >&2; cat "$work/leave1.log" "$work/leave2.log" >&2; exit 1; }
+[ "$(sql -c "select string_agg(user_id || '/' || role, ',') from family_members where family_id = '00000000-0000-4000-8000-0000000000f1'")" \
+  = "00000000-0000-4000-8000-00000000000a/owner" ] \
+  || { echo "check_pg15: the family lost its owner" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"
