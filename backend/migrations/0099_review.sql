@@ -42,3 +42,32 @@ create trigger family_members_codes_end after delete on public.family_members
   for each row execute function public._kl_member_codes_end();
 
 revoke execute on function public._kl_member_leaving(), public._kl_member_codes_end() from public, anon, authenticated;
+
+-- 3. A signed-out phone reaches "push_tokens" only through forget_push_token; the
+--    table's rights for anon were never used and are dropped.
+revoke all on public.push_tokens from anon;
+
+-- 4. A schedule names only its own child's focus groups. A guardian's insert or update
+--    that names another child's group (another family's included) loses that id, as
+--    applying a bundle already drops it; ids the schedule already held stay, so a group
+--    the phone removed meanwhile never makes the schedule impossible to save.
+create or replace function public._kl_schedule_focus_groups() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if auth.role() is distinct from 'authenticated' or cardinality(new.focus_group_ids) = 0 then
+    return new;
+  end if;
+  new.focus_group_ids := array(
+    select g from unnest(new.focus_group_ids) with ordinality as x(g, n)
+    where exists (select 1 from public.focus_groups f where f.id::text = x.g and f.child_id = new.child_id)
+       or (tg_op = 'UPDATE' and x.g = any (old.focus_group_ids))
+    order by x.n
+  );
+  return new;
+end
+$$;
+drop trigger if exists schedules_focus_groups on public.schedules;
+create trigger schedules_focus_groups before insert or update of focus_group_ids on public.schedules
+  for each row execute function public._kl_schedule_focus_groups();
+
+revoke execute on function public._kl_schedule_focus_groups() from public, anon, authenticated;
