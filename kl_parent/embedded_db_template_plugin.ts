@@ -29,6 +29,14 @@ export function embeddedDbTemplate(backendDir: string): Plugin {
         .map((f) => ({ name: f.replace(/\.sql$/, ''), sql: read(join('migrations', f)) }));
       const db = await PGlite.create({ extensions: { pgcrypto } });
       await applyMigrations(db, { shimSql: read('embedded/auth_shim.sql'), realtimeSql: read('embedded/realtime_shim.sql'), migrations });
+      // The app uses one database: the copies initdb keeps for making others are half of
+      // the starting copy a phone loads.
+      // (one statement a call: a database is not dropped inside a transaction)
+      for (const name of ['template0', 'template1']) {
+        await db.exec(`alter database ${name} is_template false`);
+        await db.exec(`drop database ${name}`);
+      }
+      await db.exec('checkpoint');
       const dump = await db.dumpDataDir('gzip');
       await db.close();
       this.emitFile({ type: 'asset', fileName: DB_TEMPLATE_FILE, source: new Uint8Array(await dump.arrayBuffer()) });

@@ -97,11 +97,8 @@ export class EmbeddedAuthEngine implements AuthPort {
 
   /** Opens the engine and restores a stored session, refreshing it when its access token has lapsed. */
   static async open(options: AuthEngineOptions): Promise<EmbeddedAuthEngine> {
+    // Its tables come with the migrations (migrate_core.ts).
     const engine = new EmbeddedAuthEngine(options);
-    await engine.db.exec(`
-      create table if not exists auth._kl_engine_secrets (name text primary key, value text not null);
-      revoke all on auth._kl_engine_secrets from public;
-    `);
     await engine.restore();
     return engine;
   }

@@ -6,23 +6,66 @@ export interface MigrationSet {
   migrations: { name: string; sql: string }[];
 }
 
-// Kept free of bundler-only imports: the build also runs it under plain Node to
-// prepare the embedded database's starting copy.
-export async function applyMigrations(db: PGliteInterface, set: MigrationSet): Promise<void> {
-  await db.exec(`create table if not exists public._kl_migrations (name text primary key, applied_at timestamptz not null default now());`);
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from public._kl_migrations')).rows.map((r) => r.name),
+// The embedded engine's own bookkeeping beside the platform shim: the auth engine's
+// signing secrets and the record of the demo family seed. Reached only by the engine.
+const ENGINE_TABLES = `
+  create table if not exists auth._kl_engine_secrets (name text primary key, value text not null);
+  revoke all on auth._kl_engine_secrets from public;
+  create table if not exists auth._kl_demo_seed (
+    email text primary key,
+    family_id uuid,
+    seeded_at timestamptz not null default now()
   );
+  revoke all on auth._kl_demo_seed from public;
+`;
+
+async function appliedNames(db: PGliteInterface): Promise<{ name: string }[]> {
+  try {
+    return (await db.query<{ name: string }>('select name from public._kl_migrations')).rows;
+  } catch (e) {
+    if ((e as { code?: string }).code !== '42P01') throw e;
+    await db.exec(`create table if not exists public._kl_migrations (name text primary key, applied_at timestamptz not null default now());`);
+    return [];
+  }
+}
+
+// A published table without its change notice (one published outside a migration).
+async function untracedTables(db: PGliteInterface): Promise<boolean> {
+  const r = await db.query<{ missing: boolean }>(
+    `select exists (
+       select 1 from pg_publication_tables p
+        where p.pubname = 'supabase_realtime'
+          and not exists (select 1 from pg_trigger t
+                           where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and t.tgname = '_kl_notify')
+     ) as missing`,
+  );
+  return r.rows[0]?.missing ?? true;
+}
+
+// Kept free of bundler-only imports: the build also runs it under plain Node to
+// prepare the embedded database's starting copy. A database that is up to date costs
+// one read: nothing is made again on a start.
+export async function applyMigrations(db: PGliteInterface, set: MigrationSet): Promise<void> {
+  const done = new Set((await appliedNames(db)).map((r) => r.name));
+  const mark = (name: string) => db.query('insert into public._kl_migrations (name) values ($1) on conflict do nothing', [name]);
+  let changed = false;
   if (!done.has('000_shim')) {
     await db.exec(set.shimSql);
     await db.exec(`revoke all on public._kl_migrations from anon, authenticated;`);
-    await db.query(`insert into public._kl_migrations (name) values ('000_shim')`);
+    await mark('000_shim');
+    changed = true;
+  }
+  if (!done.has('000_engine')) {
+    await db.exec(ENGINE_TABLES);
+    await mark('000_engine');
   }
   for (const m of set.migrations) {
     if (done.has(m.name)) continue;
     await db.exec(m.sql);
-    await db.query('insert into public._kl_migrations (name) values ($1)', [m.name]);
+    await mark(m.name);
+    changed = true;
   }
-  // Change notices for every table the app follows live (the hosted realtime service's job).
-  await db.exec(set.realtimeSql);
+  // Change notices for every table the app follows live (the hosted realtime service's
+  // job), laid again only when a migration may have published another table.
+  if (changed || (await untracedTables(db))) await db.exec(set.realtimeSql);
 }

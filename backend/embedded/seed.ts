@@ -71,14 +71,6 @@ async function actAs(tx: Transaction, claims: Claims): Promise<void> {
 /** Seeds the demo family once; later calls, and calls before the account exists, do nothing. */
 export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions): Promise<SeedResult> {
   const now = options.now ?? new Date();
-  await db.exec(`
-    create table if not exists auth._kl_demo_seed (
-      email text primary key,
-      family_id uuid,
-      seeded_at timestamptz not null default now()
-    );
-    revoke all on auth._kl_demo_seed from public;
-  `);
   const email = options.email.trim().toLowerCase();
   const done = await db.query<{ family_id: string | null }>(`select family_id from auth._kl_demo_seed where email = $1`, [email]);
   if (done.rows[0]) return { seeded: false, familyId: done.rows[0].family_id };

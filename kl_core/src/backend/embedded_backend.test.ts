@@ -4,6 +4,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { registerFunction, unregisterFunction } from '@backend/embedded/functions_host';
 import { asc, desc, eq, inList, BackendError, type Filter, type Order, type Row } from './backend_client';
 import { guardian, notesDb, type Guardian } from './embedded_test_fixture';
+import { EmbeddedBackend } from './embedded_backend';
 
 let db: PGlite;
 let a: Guardian;
@@ -324,5 +325,50 @@ describe('functions', () => {
     expect(JSON.parse(error.message)).toEqual({ ok: false, error: 'too_soon' });
     await expect(a.backend.functions.invoke('test-throws', {})).rejects.toMatchObject({ status: 500 });
     await expect(a.backend.functions.invoke('no-such-function', {})).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('the tab holding the database closes during a call', () => {
+  // The worst case of a cut-off call: its transaction committed, the answer never came.
+  const cutOnce = (real: PGlite) => {
+    let cut = false;
+    return new Proxy(real, {
+      get(target, key) {
+        if (key !== 'transaction') {
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return async (fn: Parameters<PGlite['transaction']>[0]) => {
+          const result = await target.transaction(fn);
+          if (cut) return result;
+          cut = true;
+          throw new Error('Leader changed, pending operation in indeterminate state');
+        };
+      },
+    });
+  };
+  const cutBackend = () => new EmbeddedBackend(cutOnce(db), a.engine);
+
+  beforeEach(async () => {
+    await a.backend.insert('notes', [{ body: 'c1', rank: 1 }]);
+  });
+
+  it.each<[string, (x: EmbeddedBackend) => Promise<unknown>, unknown]>([
+    ['a read', (x) => x.select({ table: 'notes', columns: 'body' }).then(bodies), ['c1']],
+    ['a stable procedure', (x) => x.rpc('note_count', { p_owner: a.id }), 1],
+    ['an update', (x) => x.update('notes', { rank: 5 }, [eq('body', 'c1')]), undefined],
+    ['an upsert', (x) => x.upsert('notes', { owner: a.id, body: 'c1', rank: 6 }, 'owner,body'), undefined],
+    ['a delete', (x) => x.delete('notes', [eq('body', 'nobody')]), undefined],
+  ])('%s is run again and answers', async (_, call, expected) => {
+    await expect(call(cutBackend())).resolves.toEqual(expected);
+  });
+
+  it.each<[string, (x: EmbeddedBackend) => Promise<unknown>]>([
+    ['an insert', (x) => x.insert('notes', { body: 'c2' })],
+    ['a procedure that writes', (x) => x.rpc('add_note', { p_body: 'c3' })],
+  ])('%s is reported as failed, never as saved, and not run twice', async (_, call) => {
+    await expect(call(cutBackend())).rejects.toMatchObject({ code: 'LeaderChanged', status: 503 });
+    const rows = await a.backend.select({ table: 'notes', columns: 'body' });
+    expect(bodies(rows).filter((b) => b !== 'c1').length).toBeLessThanOrEqual(1);
   });
 });

@@ -58,7 +58,17 @@ interface Relation {
 interface FunctionShape {
   set: boolean;
   kind: 'void' | 'scalar' | 'row';
+  /** declared stable or immutable: it cannot write, so running it again is harmless */
+  readOnly: boolean;
 }
+
+/** How a call may be repeated when the tab holding the database went away during it. */
+type Repeat = 'safe' | 'never';
+
+// PGliteWorker's words when the leading tab closed with a call in flight: whether that
+// call's transaction committed is unknown.
+const isLeaderChange = (e: unknown) => e instanceof Error && e.message.startsWith('Leader changed');
+const LEADER_TRIES = 3;
 
 const refuseService = (): never => {
   throw new AuthError('the service handle has no sign-in');
@@ -94,7 +104,7 @@ export class EmbeddedBackend implements BackendClient {
   ) {
     this.outbox = options.outbox ?? new MemoryOutbox();
     this.env = options.env ?? {};
-    this.storage = new EmbeddedStorage((fn) => this.run(fn));
+    this.storage = new EmbeddedStorage((fn, repeat) => this.run(fn, repeat));
     this.functions = { invoke: (name, body) => this.invoke(name, body) };
   }
 
@@ -115,7 +125,7 @@ export class EmbeddedBackend implements BackendClient {
   async select(query: SelectQuery): Promise<Row[]> {
     const params = new Params();
     const sql = await this.selectSql(query, params);
-    return this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows);
+    return this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows, 'safe');
   }
 
   async maybeSingle(query: SelectQuery): Promise<Row | null> {
@@ -147,7 +157,7 @@ export class EmbeddedBackend implements BackendClient {
   async upsert(table: string, values: Row, onConflict: string): Promise<void> {
     const params = new Params();
     const sql = upsertSql(table, values, onConflict, params);
-    await this.run((tx) => tx.query(sql, params.values));
+    await this.run((tx) => tx.query(sql, params.values), 'safe');
   }
 
   async update(table: string, patch: Row, filters: Filter[]): Promise<void> {
@@ -157,14 +167,15 @@ export class EmbeddedBackend implements BackendClient {
     const params = new Params();
     const set = keys.map((k) => `${ident(k)} = ${params.add(patch[k])}`).join(', ');
     const sql = `update public.${ident(table)} as t set ${set}${whereClause(filters, params)}`;
-    await this.run((tx) => tx.query(sql, params.values));
+    // setting the same values again leaves the rows as one run leaves them
+    await this.run((tx) => tx.query(sql, params.values), 'safe');
   }
 
   async delete(table: string, filters: Filter[]): Promise<void> {
     requireFilters('DELETE', filters);
     const params = new Params();
     const sql = `delete from public.${ident(table)} as t${whereClause(filters, params)}`;
-    await this.run((tx) => tx.query(sql, params.values));
+    await this.run((tx) => tx.query(sql, params.values), 'safe');
   }
 
   /** Answers as the hosted API does: a scalar, a row, a list, or null for a void function. */
@@ -174,14 +185,15 @@ export class EmbeddedBackend implements BackendClient {
     const p = new Params();
     const args = keys.map((k) => `${ident(k)} => ${p.add(params[k])}`).join(', ');
     const call = `public.${ident(fn)}(${args})`;
+    const repeat: Repeat = shape.readOnly ? 'safe' : 'never';
     if (shape.kind === 'row') {
-      const rows = await this.run(async (tx) => (await tx.query<Row>(`select * from ${call}`, p.values)).rows);
+      const rows = await this.run(async (tx) => (await tx.query<Row>(`select * from ${call}`, p.values)).rows, repeat);
       return shape.set ? rows : (rows[0] ?? null);
     }
     const { rows, status } = await this.run(async (tx) => ({
       rows: (await tx.query<{ v: unknown }>(`select ${call} as v`, p.values)).rows,
       status: Number((await tx.query<{ s: string | null }>(`select current_setting('response.status', true) as s`)).rows[0]?.s),
-    }));
+    }), repeat);
     // A procedure that set "response.status" answers as the hosted API does: its own
     // writes are committed and the caller receives an error carrying its body.
     if (status >= 400) {
@@ -213,12 +225,24 @@ export class EmbeddedBackend implements BackendClient {
 
   // ---- internals ---------------------------------------------------------
 
-  private async run<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * One transaction as the caller. When the tab holding the database closes during it,
+   * a call that is safe to repeat runs again on the new holder; any other is reported
+   * as failed, since it may or may not have been saved.
+   */
+  private async run<T>(fn: (tx: Transaction) => Promise<T>, repeat: Repeat = 'never'): Promise<T> {
     const claims = await this.auth.claims();
-    try {
-      return await withClaims(this.db, claims, fn);
-    } catch (e) {
-      throw toBackendError(e, claims);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await withClaims(this.db, claims, fn);
+      } catch (e) {
+        if (!isLeaderChange(e)) throw toBackendError(e, claims);
+        if (repeat === 'safe' && attempt < LEADER_TRIES) continue;
+        throw new BackendError('the call was cut off when another tab of the app closed; it may not have been saved', {
+          code: 'LeaderChanged',
+          status: 503,
+        });
+      }
     }
   }
 
@@ -312,8 +336,15 @@ export class EmbeddedBackend implements BackendClient {
   private async findFunctionShape(fn: string, keys: string[]): Promise<FunctionShape> {
     ident(fn);
     const rows = (
-      await this.db.query<{ set: boolean; typtype: string; typname: string; names: string[] | null; modes: string[] | null }>(
-        `select p.proretset as set, t.typtype::text as typtype, t.typname::text as typname,
+      await this.db.query<{
+        set: boolean;
+        typtype: string;
+        typname: string;
+        names: string[] | null;
+        modes: string[] | null;
+        volatility: string;
+      }>(
+        `select p.proretset as set, t.typtype::text as typtype, t.typname::text as typname, p.provolatile::text as volatility,
                 p.proargnames as names, p.proargmodes::text[] as modes
            from pg_proc p
            join pg_namespace n on n.oid = p.pronamespace
@@ -332,7 +363,7 @@ export class EmbeddedBackend implements BackendClient {
       });
     }
     const kind = match.typname === 'void' ? 'void' : match.typtype === 'c' || match.typname === 'record' ? 'row' : 'scalar';
-    return { set: match.set, kind };
+    return { set: match.set, kind, readOnly: match.volatility !== 'v' };
   }
 
   private async watch(table: string, onChange: () => void): Promise<() => void> {

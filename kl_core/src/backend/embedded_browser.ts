@@ -1,11 +1,9 @@
 import { PGliteWorker } from '@electric-sql/pglite/worker';
 import { rowParsers } from '@backend/embedded/db';
-import { seedDemoFamily } from '@backend/embedded/seed';
 import { adminHandle } from '@backend/embedded/admin';
 import { browserStorage } from 'kl_core/auth/session_storage';
 import { debugLog } from 'kl_core/log';
 import type { EmbeddedBackend } from './embedded_backend';
-import { demoAccount } from './embedded_dev_config';
 import { openEmbeddedBackend } from './embedded_setup';
 
 export const EMBEDDED_DATA_DIR = 'idb://kinloop';
@@ -16,10 +14,47 @@ export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
   const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR });
   // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
   Object.assign((db as unknown as { parsers: Record<number, unknown> }).parsers, rowParsers);
-  const backend = await openEmbeddedBackend({ db, storage: browserStorage() });
+  flushWhenHidden(db);
+  // connected to the tab holding the database: the changes of leader that follow are real
+  await db.waitReady;
+  const shared = cutOffOnLeaderChange(db);
   // The demo family is a convenience: the app starts without it.
-  await seedDemoFamily(db, { email: demoAccount.email }).catch((e) => debugLog('demo seed: ', e));
+  const backend = await openEmbeddedBackend({ db: shared, storage: browserStorage(), onSeedError: (e) => debugLog('demo seed: ', e) });
   // Browser tests and the demo play the child's phone and the backend's jobs through this.
-  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(db, { outbox: backend.outbox });
+  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(shared, { outbox: backend.outbox });
   return backend;
+}
+
+const CUT_OFF = 'Leader changed, pending operation in indeterminate state';
+const CALLS = new Set<string | symbol>(['query', 'exec', 'transaction', 'sql']);
+
+// When the tab holding the database closes, a call another tab has then in flight may
+// never be answered at all; it fails instead, so the caller knows it is not known to be saved.
+function cutOffOnLeaderChange(db: PGliteWorker): PGliteWorker {
+  let changed = () => undefined as void;
+  let change = new Promise<never>((_, reject) => (changed = () => reject(new Error(CUT_OFF))));
+  change.catch(() => undefined);
+  db.onLeaderChange(() => {
+    changed();
+    change = new Promise<never>((_, reject) => (changed = () => reject(new Error(CUT_OFF))));
+    change.catch(() => undefined);
+  });
+  return new Proxy(db, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (!CALLS.has(key)) return value.bind(target);
+      return (...args: unknown[]) => Promise.race([value.apply(target, args), change]);
+    },
+  });
+}
+
+// Every answered query is already saved; this also waits out a save still under way
+// when the page is hidden or left, the last moment the platform promises to us.
+function flushWhenHidden(db: PGliteWorker): void {
+  const flush = () => void db.syncToFs().catch((e) => debugLog('flush: ', e));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+  addEventListener('pagehide', flush);
 }

@@ -18,6 +18,8 @@ export interface EmbeddedSetupOptions extends EmbeddedBackendOptions {
   autoRefresh?: boolean;
   /** the demo family for the demo guardian, made once (tests that need no family leave it off) */
   seedDemo?: boolean;
+  /** when given, a failed demo seed is told here and the backend opens without it */
+  onSeedError?: (e: unknown) => void;
 }
 
 export async function openEmbeddedBackend(options: EmbeddedSetupOptions): Promise<EmbeddedBackend> {
@@ -25,7 +27,11 @@ export async function openEmbeddedBackend(options: EmbeddedSetupOptions): Promis
   await options.db.refreshArrayTypes();
   const engine = await EmbeddedAuthEngine.open(options);
   await engine.ensureUser(demoAccount.email, demoAccount.password);
-  if (options.seedDemo ?? true) await seedDemoFamily(options.db, { email: demoAccount.email });
+  if (options.seedDemo ?? true) {
+    const seeding = seedDemoFamily(options.db, { email: demoAccount.email });
+    if (options.onSeedError) await seeding.catch(options.onSeedError);
+    else await seeding;
+  }
   const issue = engine.issueStandInToken.bind(engine);
   setKakaoLogin(new KakaoStandIn(issue, kakaoStandInAccount));
   setGoogleSignInFactory(googleStandIn(issue, googleStandInAccount));

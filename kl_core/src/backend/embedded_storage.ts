@@ -3,7 +3,7 @@
 import type { Transaction } from '@electric-sql/pglite';
 import { BackendError, type StoragePort } from './backend_client';
 
-type Run = <T>(fn: (tx: Transaction) => Promise<T>) => Promise<T>;
+type Run = <T>(fn: (tx: Transaction) => Promise<T>, repeat?: 'safe' | 'never') => Promise<T>;
 
 // Longer waits overflow the platform timer.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -49,6 +49,7 @@ export class EmbeddedStorage implements StoragePort {
            values ($1, $2, auth.uid(), $3, $4)${conflict}`,
           [bucket, path, metadata, bytes],
         ),
+        options.upsert ? 'safe' : 'never',
       );
     } catch (e) {
       const code = (e as { code?: string }).code;
@@ -68,6 +69,7 @@ export class EmbeddedStorage implements StoragePort {
             [bucket, path],
           )
         ).rows,
+      'safe',
     );
     const row = rows[0];
     if (!row) throw new BackendError('Object not found', { code: 'NoSuchKey', status: 404 });
@@ -76,6 +78,6 @@ export class EmbeddedStorage implements StoragePort {
 
   async remove(bucket: string, paths: string[]): Promise<void> {
     if (paths.length === 0) return;
-    await this.run((tx) => tx.query(`delete from storage.objects where bucket_id = $1 and name = any($2)`, [bucket, paths]));
+    await this.run((tx) => tx.query(`delete from storage.objects where bucket_id = $1 and name = any($2)`, [bucket, paths]), 'safe');
   }
 }

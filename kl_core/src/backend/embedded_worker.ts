@@ -1,18 +1,25 @@
-// The embedded database's own thread: PGlite persisted in IndexedDB, shared by every
-// tab of the app through PGliteWorker's leader election.
+// The embedded database's own thread, shared by every tab of the app through
+// PGliteWorker's leader election. Where the browser has the origin private file system
+// with sync access handles, the database lives there and each save writes only the
+// changed pages and WAL bytes; elsewhere it lives in IndexedDB, saved file by file.
+// Either way a query answers only once its changes are saved, so a write answered as
+// saved survives the tab closing at once.
 import { PGlite } from '@electric-sql/pglite';
 import { worker } from '@electric-sql/pglite/worker';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 const TEMPLATE_FILE = 'kl-db-template.tar.gz';
+// Written beside the database once its first copy is complete: a folder without it is
+// an interrupted first start and is made again.
+const READY_MARK = 'ready';
 
-// The migrated starting copy the build ships; only a phone without a database takes it.
-// Without one (a development server, a failed fetch) the database is created here.
-async function startingCopy(dataDir: string): Promise<Blob | undefined> {
-  if (!dataDir.startsWith('idb://')) return undefined;
+const open = (dataDir: string, loadDataDir?: Blob) =>
+  PGlite.create({ dataDir, extensions: { pgcrypto }, relaxedDurability: false, loadDataDir });
+
+// The migrated starting copy the build ships. Without one (a development server, a
+// failed fetch) the database is created and migrated by the page.
+async function startingCopy(): Promise<Blob | undefined> {
   try {
-    const existing = (await indexedDB.databases?.()) ?? [];
-    if (existing.some((d) => d.name === `/pglite/${dataDir.slice('idb://'.length)}`)) return undefined;
     const res = await fetch(new URL(`/${TEMPLATE_FILE}`, self.location.origin));
     return res.ok ? await res.blob() : undefined;
   } catch {
@@ -20,20 +27,106 @@ async function startingCopy(dataDir: string): Promise<Blob | undefined> {
   }
 }
 
+async function idbExists(name: string): Promise<boolean> {
+  const existing = (await indexedDB.databases?.()) ?? [];
+  return existing.some((d) => d.name === `/pglite/${name}`);
+}
+
+function deleteIdb(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const req = indexedDB.deleteDatabase(`/pglite/${name}`);
+    req.onsuccess = req.onerror = req.onblocked = () => resolve();
+  });
+}
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return null;
+    return (await navigator.storage?.getDirectory?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function hasEntry(dir: FileSystemDirectoryHandle, name: string, kind: 'file' | 'directory'): Promise<boolean> {
+  try {
+    if (kind === 'file') await dir.getFileHandle(name);
+    else await dir.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The tab that held the database may still be letting go of its files.
+async function openKept(dataDir: string): Promise<PGlite> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open(dataDir);
+    } catch (e) {
+      if (attempt >= 5) throw new KeptDatabaseError(e);
+      await new Promise((r) => setTimeout(r, 150 * attempt));
+    }
+  }
+}
+
+// The saved database exists but would not open: never replaced by a fresh one.
+class KeptDatabaseError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the saved database did not open: ${String(reason)}`);
+  }
+}
+
+async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<PGlite> {
+  const dataDir = `memfs2opfs://${name}`;
+  const markName = `${name}.${READY_MARK}`;
+  if (await hasEntry(root, markName, 'file')) return openKept(dataDir);
+  // An interrupted first copy leaves a folder without the mark: start it again.
+  if (await hasEntry(root, name, 'directory')) await root.removeEntry(name, { recursive: true });
+  let copy: Blob | undefined;
+  let fromIdb = false;
+  if (await idbExists(name)) {
+    // A database kept in IndexedDB by an earlier version moves here once.
+    const old = await PGlite.create({ dataDir: `idb://${name}`, extensions: { pgcrypto } });
+    copy = await old.dumpDataDir('none');
+    await old.close();
+    fromIdb = true;
+  } else {
+    copy = await startingCopy();
+  }
+  const db = await open(dataDir, copy);
+  await db.syncToFs();
+  await root.getFileHandle(markName, { create: true });
+  if (fromIdb) await deleteIdb(name);
+  return db;
+}
+
+async function openIdb(name: string): Promise<PGlite> {
+  const dataDir = `idb://${name}`;
+  const copy = (await idbExists(name)) ? undefined : await startingCopy();
+  if (!copy) return open(dataDir);
+  try {
+    return await open(dataDir, copy);
+  } catch {
+    // a database appeared meanwhile (another tab): open it as it is
+    return open(dataDir);
+  }
+}
+
 void worker({
-  // A query answers once committed; the copy to IndexedDB follows right after instead of
-  // being awaited, which otherwise costs about half a second per statement.
   init: async (options) => {
     const dataDir = options.dataDir ?? 'idb://kinloop';
-    const open = (loadDataDir?: Blob) =>
-      PGlite.create({ dataDir, extensions: { pgcrypto }, relaxedDurability: true, loadDataDir });
-    const copy = await startingCopy(dataDir);
-    if (!copy) return open();
-    try {
-      return await open(copy);
-    } catch {
-      // a database appeared meanwhile (another tab): open it as it is
-      return open();
+    if (!dataDir.startsWith('idb://')) return open(dataDir);
+    const name = dataDir.slice('idb://'.length);
+    const root = await opfsRoot();
+    if (root) {
+      try {
+        return await openOpfs(root, name);
+      } catch (e) {
+        if (e instanceof KeptDatabaseError) throw e;
+        // the first copy failed: IndexedDB then; a later start moves that database over again
+      }
     }
+    return openIdb(name);
   },
 });

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, PHONE, signInDemo } from './browser';
+
+// What the embedded database answered as saved is there after the tab closes at once.
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const newContext = () => browser.newContext({ viewport: PHONE, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => 'sql' in ((globalThis as { __klAdmin?: object }).__klAdmin ?? {}), null, { timeout: 60_000 });
+  return page;
+}
+
+const sql = (page: Page, text: string, params: unknown[] = []) =>
+  page.evaluate(
+    ([t, p]) => (globalThis as unknown as { __klAdmin: { sql(t: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__klAdmin.sql(t, p),
+    [text, params] as const,
+  );
+
+const familyName = (page: Page) => sql(page, `select name from families order by created_at limit 1`).then((r) => r[0]?.name);
+
+describe('saved writes survive the tab', () => {
+  it('finds every answered write after the tab closed right after them', async () => {
+    const context = await newContext();
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await signInDemo(page);
+      // six writes answered one after another, then the tab goes at once
+      const names = await page.evaluate(async () => {
+        const admin = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown> } }).__klAdmin;
+        const done: string[] = [];
+        for (let i = 1; i <= 6; i++) {
+          const name = `저장 확인 ${i}`;
+          await admin.sql(`update families set name = $1 where id = (select id from families order by created_at limit 1)`, [name]);
+          done.push(name);
+        }
+        return done;
+      });
+      await page.close({ runBeforeUnload: false });
+
+      const again = await openApp(context);
+      expect(await familyName(again)).toBe(names[names.length - 1]);
+      // the session was kept too: the reopened app lands on Today
+      await again.waitForURL(/\/today$/, { timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps working in the other tab when the tab holding the database closes', async () => {
+    const context = await newContext();
+    try {
+      const first = await openApp(context);
+      const second = await openApp(context);
+      await sql(first, `update families set name = '첫 탭' where id = (select id from families order by created_at limit 1)`);
+      // a write in flight in the second tab while the first, which holds the database, closes
+      const inFlight = second.evaluate(async () => {
+        const admin = (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown> } }).__klAdmin;
+        try {
+          await admin.sql(
+            `with pause as (select pg_sleep(0.5))
+             update families set name = '둘째 탭'
+              where id = (select id from families order by created_at limit 1) and exists (select 1 from pause)`,
+          );
+          return 'saved';
+        } catch (e) {
+          return `failed: ${(e as Error).message}`;
+        }
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      await first.close({ runBeforeUnload: false });
+      const outcome = await inFlight;
+      // the next call of the remaining tab answers, and a write answered as saved is there
+      const name = await familyName(second);
+      if (outcome === 'saved') expect(name).toBe('둘째 탭');
+      else expect(['첫 탭', '둘째 탭']).toContain(name);
+      await second.close({ runBeforeUnload: false });
+      const third = await openApp(context);
+      expect(await familyName(third)).toBe(name);
+    } finally {
+      await context.close();
+    }
+  });
+});
