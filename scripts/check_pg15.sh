@@ -133,4 +133,23 @@ grep -q LAST_GUARDIAN "$work/leave2.log" \
   = "00000000-0000-4000-8000-00000000000a/owner" ] \
   || { echo "check_pg15: the family lost its owner" >&2; exit 1; }
 
+# One guardian's two screens record a home map view of one child at the same moment:
+# the second must wait for the first, see its row and record nothing.
+echo "check_pg15: parallel home map views"
+child="'00000000-0000-4000-8000-0000000000c1'"
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select record_home_map_view($child); select pg_sleep(2); commit;"
+} | sql >"$work/view1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select record_home_map_view($child); commit;"
+} | sql >"$work/view2.log" 2>&1
+wait "$first"
+[ "$(sql -c "select count(*) from location_views where child_id = $child and kind = 'home_map'")" = "1" ] \
+  || { echo "check_pg15: parallel home map views were both recorded" >&2; cat "$work/view1.log" "$work/view2.log" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"

@@ -71,3 +71,30 @@ create trigger schedules_focus_groups before insert or update of focus_group_ids
   for each row execute function public._kl_schedule_focus_groups();
 
 revoke execute on function public._kl_schedule_focus_groups() from public, anon, authenticated;
+
+-- 5. A home map view is recorded once per guardian and child in ten minutes, also when
+--    two screens of one guardian ask at the same moment: the second waits for the first
+--    and then sees its row (the earlier check and insert could both pass at once).
+create or replace function public.record_home_map_view(p_child uuid) returns boolean
+language plpgsql volatile set search_path = '' as $$
+declare
+  uid uuid := auth.uid();
+begin
+  if uid is null then
+    raise exception 'NOT_SIGNED_IN: sign in first' using errcode = '42501';
+  end if;
+  if not public.is_child_member(p_child) then
+    raise exception 'NOT_FOUND: child not found' using errcode = 'P0002';
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('home_map_view:' || uid::text || ':' || p_child::text, 0));
+  if exists (
+    select 1 from public.location_views v
+    where v.child_id = p_child and v.viewer_user_id = uid and v.kind = 'home_map'
+      and v.viewed_at > now() - interval '10 minutes'
+  ) then
+    return false;
+  end if;
+  insert into public.location_views (child_id, viewer_user_id, kind) values (p_child, uid, 'home_map');
+  return true;
+end
+$$;
