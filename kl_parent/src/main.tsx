@@ -17,6 +17,7 @@ import { PushService } from './services/push_service';
 import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
+import { preloadScreens } from './app/route_screens';
 import { StartFailurePage } from './app/start_failure_page';
 import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
@@ -51,6 +52,11 @@ startUp({
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
+    // the start-up splash gives way in the frame after this render (read by the bench)
+    requestAnimationFrame(() => performance.mark('kl:splash-left'));
+    // the other screens' code, once the first screen has had its turn
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb) => setTimeout(cb, 500));
+    idle(preloadScreens);
   },
 }).catch((e) => {
   debugLog('start-up failed: ', e);

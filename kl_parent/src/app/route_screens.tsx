@@ -1,44 +1,6 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { SplashScreen } from '../features/start/splash_screen';
 import { StartScreen } from '../features/start/start_screen';
-import { LoginScreen } from '../features/start/login_screen';
-import { InviteCodeScreen } from '../features/start/invite_code_screen';
-import { OnboardingFamilyScreen } from '../features/onboarding/onboarding_family_screen';
-import { OnboardingChildScreen } from '../features/onboarding/onboarding_child_screen';
-import { OnboardingPlaceScreen } from '../features/onboarding/onboarding_place_screen';
-import { OnboardingScheduleScreen } from '../features/onboarding/onboarding_schedule_screen';
-import { OnboardingInviteScreen } from '../features/onboarding/onboarding_invite_screen';
-import { ConsentStatusScreen } from '../features/onboarding/consent_status_screen';
-import { GuardianConsentLanding } from '../features/onboarding/guardian_consent_landing';
-import { GuardianConsentScreen } from '../features/onboarding/guardian_consent_screen';
-import { PlaceSelectScreen } from '../features/rhythm/place_select_screen';
-import { TimeSelectScreen } from '../features/rhythm/time_select_screen';
-import { FocusOptionScreen } from '../features/rhythm/focus_option_screen';
-import { PlaceEditorScreen } from '../features/family/place_editor_screen';
-import { ScheduleEditorScreen } from '../features/rhythm/schedule_editor_screen';
-import { CalendarImportScreen } from '../features/rhythm/calendar_import_screen';
-import { MapScreen } from '../features/family/map_screen';
-import { FamilyMapScreen } from '../features/today/family_map_screen';
-import { DailyCardScreen } from '../features/today/daily_card_screen';
-import { UnlockSheet } from '../features/sheets/unlock_sheet';
-import { LocationReceivedSheet } from '../features/sheets/location_received_sheet';
-import { NoShowSheet } from '../features/sheets/no_show_sheet';
-import { TodayScreen } from '../features/today/today_screen';
-import { OccurrenceDetailScreen } from '../features/today/occurrence_detail_screen';
-import { RhythmScreen } from '../features/rhythm/rhythm_screen';
-import { ScheduleTemplateScreen } from '../features/rhythm/schedule_bundles_screen';
-import { FamilyScreen } from '../features/family/family_screen';
-import { PlacesScreen } from '../features/family/places_screen';
-import { ChildDetailScreen } from '../features/family/child_detail_screen';
-import { FocusSettingsScreen } from '../features/family/focus_settings_screen';
-import { DeviceStatusScreen } from '../features/family/device_status_screen';
-import { GuardianInviteScreen } from '../features/family/guardian_invite_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
-import { FamilyManageScreen } from '../features/settings/family_manage_screen';
-import { NotificationSettingsScreen } from '../features/settings/notification_settings_screen';
-import { AccountScreen } from '../features/settings/account_screen';
-import { AboutScreen } from '../features/settings/about_screen';
-import { NotificationLogScreen } from '../features/settings/notification_log_screen';
 import type { ScreenName } from '../navigation/route_table';
 import { useAtomValue } from 'jotai';
 import type { Child } from 'kl_core/models/child';
@@ -53,6 +15,68 @@ function ScheduleTemplatePage({ children }: { children: readonly Child[] | null 
 
 // Each route's arguments are typed by its screen; the table hands them over as a plain record.
 type AnyScreen = ComponentType<any>;
+
+// Only the first screens come with the app's first load; every other screen's code is
+// fetched when it is first opened (an empty page stands in meanwhile).
+type Loader = () => Promise<Record<string, unknown>>;
+const loaders: Loader[] = [];
+function screen(load: Loader, name: string): AnyScreen {
+  loaders.push(load);
+  const Lazy = lazy(async () => ({ default: (await load())[name] as AnyScreen }));
+  function LazyScreen(props: Record<string, unknown>) {
+    return (
+      <Suspense fallback={<div className="ion-page" />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = name;
+  return LazyScreen;
+}
+
+const LoginScreen = screen(() => import('../features/start/login_screen'), 'LoginScreen');
+const InviteCodeScreen = screen(() => import('../features/start/invite_code_screen'), 'InviteCodeScreen');
+const OnboardingFamilyScreen = screen(() => import('../features/onboarding/onboarding_family_screen'), 'OnboardingFamilyScreen');
+const OnboardingChildScreen = screen(() => import('../features/onboarding/onboarding_child_screen'), 'OnboardingChildScreen');
+const OnboardingPlaceScreen = screen(() => import('../features/onboarding/onboarding_place_screen'), 'OnboardingPlaceScreen');
+const OnboardingScheduleScreen = screen(() => import('../features/onboarding/onboarding_schedule_screen'), 'OnboardingScheduleScreen');
+const OnboardingInviteScreen = screen(() => import('../features/onboarding/onboarding_invite_screen'), 'OnboardingInviteScreen');
+const ConsentStatusScreen = screen(() => import('../features/onboarding/consent_status_screen'), 'ConsentStatusScreen');
+const GuardianConsentLanding = screen(() => import('../features/onboarding/guardian_consent_landing'), 'GuardianConsentLanding');
+const GuardianConsentScreen = screen(() => import('../features/onboarding/guardian_consent_screen'), 'GuardianConsentScreen');
+const PlaceSelectScreen = screen(() => import('../features/rhythm/place_select_screen'), 'PlaceSelectScreen');
+const TimeSelectScreen = screen(() => import('../features/rhythm/time_select_screen'), 'TimeSelectScreen');
+const FocusOptionScreen = screen(() => import('../features/rhythm/focus_option_screen'), 'FocusOptionScreen');
+const PlaceEditorScreen = screen(() => import('../features/family/place_editor_screen'), 'PlaceEditorScreen');
+const ScheduleEditorScreen = screen(() => import('../features/rhythm/schedule_editor_screen'), 'ScheduleEditorScreen');
+const CalendarImportScreen = screen(() => import('../features/rhythm/calendar_import_screen'), 'CalendarImportScreen');
+const MapScreen = screen(() => import('../features/family/map_screen'), 'MapScreen');
+const FamilyMapScreen = screen(() => import('../features/today/family_map_screen'), 'FamilyMapScreen');
+const DailyCardScreen = screen(() => import('../features/today/daily_card_screen'), 'DailyCardScreen');
+const UnlockSheet = screen(() => import('../features/sheets/unlock_sheet'), 'UnlockSheet');
+const LocationReceivedSheet = screen(() => import('../features/sheets/location_received_sheet'), 'LocationReceivedSheet');
+const NoShowSheet = screen(() => import('../features/sheets/no_show_sheet'), 'NoShowSheet');
+const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen');
+const OccurrenceDetailScreen = screen(() => import('../features/today/occurrence_detail_screen'), 'OccurrenceDetailScreen');
+const RhythmScreen = screen(() => import('../features/rhythm/rhythm_screen'), 'RhythmScreen');
+const ScheduleTemplateScreen = screen(() => import('../features/rhythm/schedule_bundles_screen'), 'ScheduleTemplateScreen');
+const FamilyScreen = screen(() => import('../features/family/family_screen'), 'FamilyScreen');
+const PlacesScreen = screen(() => import('../features/family/places_screen'), 'PlacesScreen');
+const ChildDetailScreen = screen(() => import('../features/family/child_detail_screen'), 'ChildDetailScreen');
+const FocusSettingsScreen = screen(() => import('../features/family/focus_settings_screen'), 'FocusSettingsScreen');
+const DeviceStatusScreen = screen(() => import('../features/family/device_status_screen'), 'DeviceStatusScreen');
+const GuardianInviteScreen = screen(() => import('../features/family/guardian_invite_screen'), 'GuardianInviteScreen');
+const SettingsScreen = screen(() => import('../features/settings/settings_screen'), 'SettingsScreen');
+const FamilyManageScreen = screen(() => import('../features/settings/family_manage_screen'), 'FamilyManageScreen');
+const NotificationSettingsScreen = screen(() => import('../features/settings/notification_settings_screen'), 'NotificationSettingsScreen');
+const AccountScreen = screen(() => import('../features/settings/account_screen'), 'AccountScreen');
+const AboutScreen = screen(() => import('../features/settings/about_screen'), 'AboutScreen');
+const NotificationLogScreen = screen(() => import('../features/settings/notification_log_screen'), 'NotificationLogScreen');
+
+/** Fetches the other screens' code once the first screen is up, so opening one rarely waits. */
+export function preloadScreens(): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}
 
 /** The screen of every name the route table uses. */
 export const SCREENS: Readonly<Record<ScreenName, AnyScreen>> = {
