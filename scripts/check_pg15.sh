@@ -152,4 +152,31 @@ wait "$first"
 [ "$(sql -c "select count(*) from location_views where child_id = $child and kind = 'home_map'")" = "1" ] \
   || { echo "check_pg15: parallel home map views were both recorded" >&2; cat "$work/view1.log" "$work/view2.log" >&2; exit 1; }
 
+# A child-app account guesses connection codes on two connections at once, one short
+# of the hourly limit: the second guess must wait for the first and be refused.
+echo "check_pg15: parallel connection code guesses"
+phone=00000000-0000-4000-8000-00000000000d
+sql <<SQL
+insert into auth.users (id, email) values ('$phone', null);
+insert into code_attempts (user_id, kind) select '$phone', 'child_code' from generate_series(1, 4);
+SQL
+as_phone() {
+  printf "begin; select set_config('request.jwt.claims', '{\"sub\":\"%s\",\"role\":\"child_device\"}', true); set local role child_device;\n" "$1"
+}
+{ as_phone "$phone"
+  echo "select child_redeem_code('000000', 'android'); select pg_sleep(2); commit;"
+} | sql >"$work/phone1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_phone "$phone"
+  echo "select child_redeem_code('000001', 'android'); commit;"
+} | sql >"$work/phone2.log" 2>&1
+wait "$first"
+grep -q INVALID_CODE "$work/phone1.log" || { cat "$work/phone1.log" >&2; exit 1; }
+grep -q TOO_MANY_ATTEMPTS "$work/phone2.log" \
+  || { echo "check_pg15: a parallel connection code guess slipped past the limit" >&2; cat "$work/phone2.log" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"
