@@ -81,3 +81,46 @@ describe('codes a guardian issued end with their membership', () => {
     expect(await one(as(w.db, newcomer), `select join_family($1, '이모')`, [mine])).toBe(w.A.family);
   });
 });
+
+describe('a removed guardian reaches nothing of the family any more', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await buildWorld();
+    await as(w.db, null)(
+      `insert into notifications (recipient_user_id, family_id, child_id, kind, title) values ($1, $2, $3, 'arrival', '도착')`,
+      [w.a2, w.A.family, w.A.child],
+    );
+    await as(w.db, w.a)(`delete from family_members where family_id = $1 and user_id = $2`, [w.A.family, w.a2]);
+  });
+
+  it.each([
+    ['issue a guardian code', (w: World) => [`select create_invite($1, null)`, [w.A.family]]],
+    ['issue a connection code', (w: World) => [`select create_invite($1, $2)`, [w.A.family, w.A.child]]],
+    ['ask for a position', (w: World) => [`select request_precise_location($1, false)`, [w.A.child]]],
+    ['record a map view', (w: World) => [`select record_home_map_view($1)`, [w.A.child]]],
+    ['acknowledge an arrival', (w: World) => [`select occurrence_acknowledge($1)`, [w.A.occurrence]]],
+    ['save a bundle', (w: World) => [`select save_schedule_template($1, 'x')`, [w.A.child]]],
+    ['apply a bundle', (w: World) => [`select apply_schedule_template($1, $2, true)`, [w.A.template, w.A.child]]],
+    ['check an e-mail code', (w: World) => [`select guardian_code_verify($1, '000000')`, [w.A.child]]],
+    ['confirm consent', (w: World) => [`select guardian_consent_confirm($1, 'v1', '{}')`, [w.A.child]]],
+    ['leave again', (w: World) => [`select leave_family($1, true)`, [w.A.family]]],
+  ] as [string, (w: World) => [string, unknown[]]][])('cannot %s', async (_n, call) => {
+    const [sql, params] = call(w);
+    expect(await failure(as(w.db, w.a2)(sql, params))).toMatch(/NOT_FOUND/);
+  });
+
+  it('reads no row of the family, its child or its notifications', async () => {
+    const q = as(w.db, w.a2);
+    for (const [table, column, id] of [
+      ['families', 'id', w.A.family],
+      ['children', 'id', w.A.child],
+      ['child_status', 'child_id', w.A.child],
+      ['schedules', 'id', w.A.schedule],
+      ['places', 'id', w.A.place],
+      ['family_members', 'family_id', w.A.family],
+      ['notifications', 'family_id', w.A.family],
+    ] as const) {
+      expect(await q(`select 1 from ${table} where ${column} = $1`, [id]), table).toEqual([]);
+    }
+  });
+});
