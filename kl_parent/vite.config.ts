@@ -30,6 +30,10 @@ export default defineConfig({
       // Packages' own bundles (PGlite, jimp) use direct eval and PGlite names node:module for
       // Node; warning about them on every build would bury the warnings that are ours.
       checks: { eval: false },
+      // @ionic/react does not declare itself free of side effects, so every component it
+      // wraps would ship; its modules define things only when called (stylesheets
+      // excepted), so the components the app never uses are left out.
+      treeshake: { moduleSideEffects: (id: string) => !(/[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')) },
       onLog(level, log, report) {
         if (level === 'warn' && /node:module/.test(log.message) && /@electric-sql\/pglite/.test(log.message)) return;
         report(level, log);
