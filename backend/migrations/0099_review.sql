@@ -98,3 +98,22 @@ begin
   return true;
 end
 $$;
+
+-- 6. When the child declines or withdraws, the run of the consent path ends, and with it
+--    the guardian's open e-mail checks, as a move into another age band ends them: the
+--    next run (a new phone link, the child's new agreement) needs a check of its own,
+--    never one made before the child said no.
+create or replace function public._kl_consent_run_ended() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  update public.guardian_verifications set consumed_at = now()
+  where child_id = new.id and consumed_at is null;
+  return null;
+end
+$$;
+drop trigger if exists children_consent_run_ended on public.children;
+create trigger children_consent_run_ended after update of consent_status on public.children
+  for each row when (new.consent_status in ('child_declined', 'withdrawn') and old.consent_status is distinct from new.consent_status)
+  execute function public._kl_consent_run_ended();
+
+revoke execute on function public._kl_consent_run_ended() from public, anon, authenticated;
