@@ -82,7 +82,13 @@ describe('codes a guardian issued end with their membership', () => {
   });
 });
 
-describe('a removed guardian reaches nothing of the family any more', () => {
+const endings: [string, (w: World) => Promise<unknown>][] = [
+  ['removed by the owner', (w) => as(w.db, w.a)(`delete from family_members where family_id = $1 and user_id = $2`, [w.A.family, w.a2])],
+  ['who left', (w) => as(w.db, w.a2)(`select leave_family($1)`, [w.A.family])],
+  ['who withdrew', (w) => as(w.db, w.a2)(`select withdraw_account()`)],
+];
+
+describe.each(endings)('a guardian %s reaches nothing of the family any more', (_e, end) => {
   let w: World;
   beforeEach(async () => {
     w = await buildWorld();
@@ -90,7 +96,7 @@ describe('a removed guardian reaches nothing of the family any more', () => {
       `insert into notifications (recipient_user_id, family_id, child_id, kind, title) values ($1, $2, $3, 'arrival', '도착')`,
       [w.a2, w.A.family, w.A.child],
     );
-    await as(w.db, w.a)(`delete from family_members where family_id = $1 and user_id = $2`, [w.A.family, w.a2]);
+    await end(w);
   });
 
   it.each([
