@@ -133,6 +133,27 @@ grep -q LAST_GUARDIAN "$work/leave2.log" \
   = "00000000-0000-4000-8000-00000000000a/owner" ] \
   || { echo "check_pg15: the family lost its owner" >&2; exit 1; }
 
+# The owner removes the other guardian while that guardian leaves: neither call may
+# deadlock or fail, and the owner stays.
+echo "check_pg15: removal and leaving at once"
+sql -c "insert into family_members (family_id, user_id) values ('00000000-0000-4000-8000-0000000000f1', '00000000-0000-4000-8000-00000000000b')" >/dev/null
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
+} | sql >"$work/remove1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000b
+  echo "select leave_family('00000000-0000-4000-8000-0000000000f1'); commit;"
+} | sql >"$work/remove2.log" 2>&1 \
+  || { echo "check_pg15: leaving failed beside a removal" >&2; cat "$work/remove2.log" >&2; exit 1; }
+wait "$first" || { echo "check_pg15: the removal failed beside a leaving" >&2; cat "$work/remove1.log" >&2; exit 1; }
+[ "$(sql -c "select string_agg(user_id || '/' || role, ',') from family_members where family_id = '00000000-0000-4000-8000-0000000000f1'")" \
+  = "00000000-0000-4000-8000-00000000000a/owner" ] \
+  || { echo "check_pg15: removal and leaving left the family wrong" >&2; exit 1; }
+
 # One guardian's two screens record a home map view of one child at the same moment:
 # the second must wait for the first, see its row and record nothing.
 echo "check_pg15: parallel home map views"

@@ -5,11 +5,13 @@
 --    children and their records but nobody to own or delete it. The family row is
 --    locked first, so two guardians leaving at once are judged one after the other.
 --    When the family itself is being deleted its row is already gone, and the
---    backend's own jobs (no signed-in user) are not held back.
+--    backend's own jobs (no signed-in user) are not held back. An owner removing
+--    another guardian stays in the family, and taking the family lock there would
+--    only deadlock with that guardian's own leave_family, which locks the family first.
 create or replace function public._kl_member_leaving() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
-  if auth.role() is distinct from 'authenticated' then
+  if auth.role() is distinct from 'authenticated' or old.user_id is distinct from auth.uid() then
     return old;
   end if;
   perform 1 from public.families f where f.id = old.family_id for update;
