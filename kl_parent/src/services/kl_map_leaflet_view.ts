@@ -23,14 +23,14 @@ const DEFAULT_PIN =
   '<div style="width:100%;height:100%;display:flex;align-items:center;justify-content:center">' +
   '<div style="width:22px;height:22px;border-radius:50%;background:#2F7D8C;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.3)"></div></div>';
 
-function markerHtml(spec: KlMarkerSpec): string {
-  const body = spec.html ?? DEFAULT_PIN;
-  const caption = spec.caption
+function markerHtml(def: KlMarkerSpec): string {
+  const body = def.html ?? DEFAULT_PIN;
+  const caption = def.caption
     ? `<div style="position:absolute;top:100%;left:50%;transform:translateX(-50%);white-space:pre;text-align:center;` +
-      `font-size:${spec.caption.size}px;line-height:1.25;color:${spec.caption.color};font-weight:600;` +
-      `text-shadow:0 0 2px #fff,0 0 2px #fff,0 0 3px #fff">${escapeHtml(spec.caption.text)}</div>`
+      `font-size:${def.caption.size}px;line-height:1.25;color:${def.caption.color};font-weight:600;` +
+      `text-shadow:0 0 2px #fff,0 0 2px #fff,0 0 3px #fff">${escapeHtml(def.caption.text)}</div>`
     : '';
-  return `<div data-marker-id="${escapeHtml(spec.id)}" style="position:relative;width:${spec.size.width}px;height:${spec.size.height}px">${body}${caption}</div>`;
+  return `<div data-marker-id="${escapeHtml(def.id)}" style="position:relative;width:${def.size.width}px;height:${def.size.height}px">${body}${caption}</div>`;
 }
 
 class LeafletMarker implements KlMarker {
@@ -74,44 +74,44 @@ export class LeafletMapController implements KlMapController {
     return this.map.getZoom();
   }
 
-  marker(spec: KlMarkerSpec): KlMarker {
+  marker(def: KlMarkerSpec): KlMarker {
     const { L } = this;
     const icon = L.divIcon({
-      html: markerHtml(spec),
+      html: markerHtml(def),
       className: 'kl-map-marker',
-      iconSize: [spec.size.width, spec.size.height],
-      iconAnchor: [spec.anchor.x * spec.size.width, spec.anchor.y * spec.size.height],
+      iconSize: [def.size.width, def.size.height],
+      iconAnchor: [def.anchor.x * def.size.width, def.anchor.y * def.size.height],
     });
-    const layer = L.marker([spec.position.lat, spec.position.lng], {
+    const layer = L.marker([def.position.lat, def.position.lng], {
       icon,
-      opacity: spec.opacity ?? 1,
+      opacity: def.opacity ?? 1,
       // Leaflet orders markers by latitude plus this offset; the port's levels keep their order.
-      zIndexOffset: (spec.zIndex ?? 200000) - 200000,
+      zIndexOffset: (def.zIndex ?? 200000) - 200000,
       keyboard: false,
-      interactive: spec.onTap !== undefined,
+      interactive: def.onTap !== undefined,
       bubblingMouseEvents: false,
     });
-    if (spec.onTap) {
-      const tap = spec.onTap;
+    if (def.onTap) {
+      const tap = def.onTap;
       layer.on('click', (e) => {
         L.DomEvent.stopPropagation(e as unknown as Event);
         tap();
       });
     }
-    return new LeafletMarker(spec.id, spec.position, layer);
+    return new LeafletMarker(def.id, def.position, layer);
   }
 
-  circle(spec: KlCircleSpec): KlOverlay {
-    const layer = this.L.circle([spec.center.lat, spec.center.lng], {
-      radius: spec.radiusM,
-      color: spec.stroke,
-      weight: spec.strokeWidth,
+  circle(def: KlCircleSpec): KlOverlay {
+    const layer = this.L.circle([def.center.lat, def.center.lng], {
+      radius: def.radiusM,
+      color: def.stroke,
+      weight: def.strokeWidth,
       opacity: 1,
-      fillColor: spec.fill,
-      fillOpacity: spec.fillOpacity,
+      fillColor: def.fill,
+      fillOpacity: def.fillOpacity,
       interactive: false,
     });
-    return new LeafletCircle(spec.id, layer);
+    return new LeafletCircle(def.id, layer);
   }
 
   clearOverlays(): void {

@@ -27,8 +27,8 @@ describe('a place on a map', () => {
   });
 
   it('a pin without a picture of its own still carries its caption', () => {
-    const spec = placePinMarkerSpec(school, { html: null });
-    expect(spec.html).toBeNull();
-    expect(spec.caption?.text).toBe('연남초등학교');
+    const def = placePinMarkerSpec(school, { html: null });
+    expect(def.html).toBeNull();
+    expect(def.caption?.text).toBe('연남초등학교');
   });
 });

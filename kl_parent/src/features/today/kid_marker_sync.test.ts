@@ -13,11 +13,11 @@ class FakeMap implements KlMapController {
   drawn: string[][] = [];
   moves: string[] = [];
   failAdds = 0;
-  marker(spec: KlMarkerSpec): KlMarker {
-    return { id: spec.id, position: spec.position, setVisible: () => undefined };
+  marker(def: KlMarkerSpec): KlMarker {
+    return { id: def.id, position: def.position, setVisible: () => undefined };
   }
-  circle(spec: { id: string }) {
-    return { id: spec.id };
+  circle(def: { id: string }) {
+    return { id: def.id };
   }
   clearOverlays() {}
   addOverlays(list: readonly { id: string }[]) {
