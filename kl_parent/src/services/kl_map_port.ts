@@ -87,9 +87,9 @@ export interface KlMapController {
   /** The camera's current zoom. */
   readonly zoom: number;
   /** Makes a marker that is not on the map yet. */
-  marker(spec: KlMarkerSpec): KlMarker;
+  marker(def: KlMarkerSpec): KlMarker;
   /** Makes a circle that is not on the map yet. */
-  circle(spec: KlCircleSpec): KlOverlay;
+  circle(def: KlCircleSpec): KlOverlay;
   clearOverlays(): void;
   addOverlays(overlays: readonly KlOverlay[]): void;
   /** Eased camera move of 800 ms; settles when the camera has stopped. */
