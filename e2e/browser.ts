@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
@@ -30,6 +30,19 @@ export async function newPage(browser: Browser, viewport = PHONE): Promise<Page>
 /** Waits until page transitions have finished, so a screenshot shows the settled screen. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 10_000 });
+}
+
+/** Like settle, and also waits for Ionic's animations inside its components' shadow roots. */
+export async function settleDeep(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      document.querySelectorAll('*').forEach((e) => e.shadowRoot && roots.push(e.shadowRoot));
+      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
+    },
+    null,
+    { timeout: 10_000 },
+  );
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -63,4 +76,11 @@ export async function axeViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
   });
   return found;
+}
+
+/** A settled screenshot of the screen, then the accessibility check on it. */
+export async function looksRight(page: Page, name: string): Promise<void> {
+  await settleDeep(page);
+  await shot(page, name);
+  expect(await axeViolations(page), name).toEqual([]);
 }

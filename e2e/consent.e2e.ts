@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, DEMO, launch, newPage, shot, signInDemo } from './browser';
+import { DEMO, launch, looksRight, newPage, settleDeep, signInDemo } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,24 +27,6 @@ function admin<K extends keyof Admin>(page: Page, method: K, ...args: Parameters
   ) as Promise<Awaited<ReturnType<Admin[K]>>>;
 }
 
-/** Ionic animates inside its components' shadow roots, which the shared settle step does not see. */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      document.querySelectorAll('*').forEach((e) => e.shadowRoot && roots.push(e.shadowRoot));
-      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
-    },
-    null,
-    { timeout: 10_000 },
-  );
-}
-
-async function looksRight(page: Page, name: string) {
-  await settled(page);
-  await shot(page, name);
-  expect(await axeViolations(page)).toEqual([]);
-}
 
 const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last();
 
@@ -57,7 +39,7 @@ async function addAndLink(page: Page, name: string, years: number): Promise<stri
   const sheet = page.locator('ion-modal.kl-picker-sheet');
   const year = String(new Date().getFullYear() - years);
   await sheet.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
-  await settled(page);
+  await settleDeep(page);
   await sheet.getByRole('button', { name: '확인' }).click();
   await form.getByText(new RegExp(`^만 ${years}세예요`)).waitFor();
   await form.getByRole('button', { name: '다음' }).click();

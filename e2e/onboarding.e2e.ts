@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, baseUrl, launch, newPage, shot } from './browser';
+import { baseUrl, launch, looksRight, newPage, shot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,24 +23,6 @@ async function signInNewGuardian(page: Page) {
   await page.waitForURL(/\/onboarding\/family$/, { timeout: 30_000 });
 }
 
-/** Ionic animates inside its components' shadow roots, which the shared settle step does not see. */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      document.querySelectorAll('*').forEach((e) => e.shadowRoot && roots.push(e.shadowRoot));
-      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
-    },
-    null,
-    { timeout: 10_000 },
-  );
-}
-
-async function looksRight(page: Page, name: string) {
-  await settled(page);
-  await shot(page, name);
-  expect(await axeViolations(page)).toEqual([]);
-}
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name });
 
