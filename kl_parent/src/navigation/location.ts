@@ -30,6 +30,9 @@ export function buildLocation(path: string, query: Record<string, string | null 
   return parts.length === 0 ? path : `${path}?${parts.join('&')}`;
 }
 
+/** An id from outside the app (push payloads, notification rows, links); anything else counts as absent. */
+export const OUTSIDE_ID = /^[0-9A-Za-z-]{1,64}$/;
+
 /** One path segment from outside input. */
 export const segment = (value: string): string => encodeURIComponent(value);
 

@@ -77,9 +77,11 @@ describe('outside links', () => {
     ['kl://guardian-consent?token=t1', '/guardian-consent?token=t1'],
     ['kl://anything/else/here', '/guardian-consent'],
     ['KL://x?child=c2', '/guardian-consent/c2'],
-    ['https://guardian-consent/some/path?token=a%20b&child=c3', '/guardian-consent/c3?token=a%20b'],
-    // Values are encoded: a child value can never add a segment or a query key.
-    ['kl://x?child=..%2F..%2Ftoday%3Fy%3D1&token=a%26child%3Devil', '/guardian-consent/..%2F..%2Ftoday%3Fy%3D1?token=a%26child%3Devil'],
+    ['https://guardian-consent/some/path?token=Ab-9_x.y~&child=c3', '/guardian-consent/c3?token=Ab-9_x.y~'],
+    // Values are checked as ids and tokens: anything else counts as absent.
+    ['https://guardian-consent/p?token=a%20b&child=c3', '/guardian-consent/c3'],
+    ['kl://x?child=..%2F..%2Ftoday%3Fy%3D1&token=a%26child%3Devil', '/guardian-consent'],
+    [`kl://x?child=${'c'.repeat(65)}&token=${'t'.repeat(513)}`, '/guardian-consent'],
     ['kl://x?child=&token=', '/guardian-consent'],
   ];
 
@@ -87,7 +89,15 @@ describe('outside links', () => {
     expect(guardianConsentLocation(link)).toBe(location);
   });
 
-  it.each(['/guardian-consent/c1', 'https://kinloop.example/guardian-consent?child=c1', '/today', 'mailto:a@b.c'])(
+  it.each([
+    '/guardian-consent/c1',
+    'https://kinloop.example/guardian-consent?child=c1',
+    '/today',
+    'mailto:a@b.c',
+    // only the app's scheme and the consent host's https address are links of the app
+    'evil://guardian-consent?child=c1',
+    'http://guardian-consent?child=c1',
+  ])(
     '%s is not an outside link',
     (location) => {
       expect(guardianConsentLocation(location)).toBeNull();
@@ -110,9 +120,12 @@ describe('outside links', () => {
     expect(resolveLocation('kl://x?child=c1&token=t', signedOut, null).location).toBe('/start');
   });
 
-  it('a decoded child id reaches the screen unchanged', () => {
-    const r = resolveLocation('kl://x?child=a%2Fb%3Fc', ready, null);
-    expect(r.match.params.childId).toBe('a/b?c');
+  it('a child id reaches the screen unchanged; a value that is no id opens the landing without a child', () => {
+    const id = '3f2a9c1e-7b4d-4e1a-9c2b-5d6e7f8a9b0c';
+    expect(resolveLocation(`kl://x?child=${id}`, ready, null).match.params.childId).toBe(id);
+    const hostile = resolveLocation('kl://x?child=a%2Fb%3Fc', ready, null);
+    expect(hostile.location).toBe('/guardian-consent');
+    expect(hostile.match.params.childId).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppPhase } from '../providers/app_phase';
-import { buildLocation, outsideLink, parseLocation, segment } from './location';
+import { buildLocation, OUTSIDE_ID, outsideLink, parseLocation, segment } from './location';
 
 export interface RedirectResult {
   /** where to go instead; null means stay */
@@ -11,22 +11,26 @@ export interface RedirectResult {
 const ENTRY_WHEN_READY = new Set(['/splash', '/start', '/login', '/']);
 const SIGNED_OUT_ALLOWED = new Set(['/start', '/login', '/login/invite-code']);
 
+// A consent token travels in the link only; anything else in its place counts as absent.
+const LINK_TOKEN = /^[A-Za-z0-9._~-]{1,512}$/;
+
 /**
- * A link with the scheme "kl" or the host "guardian-consent" as the
- * guardian-consent location it stands for; null for an app location.
+ * A link with the app's own scheme "kl", or the https address of the host
+ * "guardian-consent", as the guardian-consent location it stands for; null for an
+ * app location or any other link. Values that fail their check count as absent.
  */
 export function guardianConsentLocation(location: string): string | null {
   const url = outsideLink(location);
   if (!url) return null;
   const scheme = url.protocol.slice(0, -1).toLowerCase();
-  if (scheme !== 'kl' && url.hostname.toLowerCase() !== 'guardian-consent') return null;
-  const token = nonEmpty(url.searchParams.get('token'));
-  const child = nonEmpty(url.searchParams.get('child'));
+  if (scheme !== 'kl' && !(scheme === 'https' && url.hostname.toLowerCase() === 'guardian-consent')) return null;
+  const token = checked(url.searchParams.get('token'), LINK_TOKEN);
+  const child = checked(url.searchParams.get('child'), OUTSIDE_ID);
   const path = child === null ? '/guardian-consent' : `/guardian-consent/${segment(child)}`;
   return buildLocation(path, { token });
 }
 
-const nonEmpty = (v: string | null): string | null => (v === null || v === '' ? null : v);
+const checked = (v: string | null, pattern: RegExp): string | null => (v !== null && pattern.test(v) ? v : null);
 
 /**
  * The global redirect, run before every navigation and after every phase change.

@@ -1,4 +1,5 @@
 import { StateTone } from 'kl_core/rules/arrival_state';
+import { OUTSIDE_ID } from '../navigation/location';
 import { matchRoute } from '../navigation/route_match';
 
 /** Tells whether a location is one the router knows. */
@@ -9,7 +10,7 @@ const inRouteTable: LocationMatcher = (location) => matchRoute(location) !== nul
 // Values arrive from push messages and notification rows, i.e. from outside the app:
 // each one is checked before it becomes part of a location, and one that fails the
 // check counts as absent, so the kind's fallback location is opened instead.
-const ID = /^[0-9A-Za-z-]{1,64}$/;
+const ID = OUTSIDE_ID;
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
