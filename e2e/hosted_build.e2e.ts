@@ -17,7 +17,7 @@ it('a hosted build carries no embedded engine, demo account, stand-in sign-in or
     const files = readdirSync(join(out, 'assets'));
     expect(files.filter((f) => /pglite|\.wasm$|\.data$/i.test(f))).toEqual([]);
     const js = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(out, 'assets', f), 'utf8')).join('\n');
-    for (const banned of ['kinloop-demo', 'demo@kinloop.kr', '__klAdmin', '__klTest', 'KakaoStandIn', 'PGliteWorker']) {
+    for (const banned of ['kinloop-demo', 'demo@kinloop.kr', '__klAdmin', '__klTest', 'KakaoStandIn', 'PGliteWorker', '데모 캘린더', '__klCalendar']) {
       expect(js.includes(banned), banned).toBe(false);
     }
     // the real sign-in plugins are there instead: ours for Kakao, the social-login one for Google
