@@ -27,7 +27,7 @@ const row = (name, value, unit, target) => rows.push({ name, value, unit, target
 function hostedBytes() {
   const out = join(work, 'hosted');
   console.log('building the hosted bundle…');
-  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --manifest --outDir ${out}`, {
+  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --bypass-lock --manifest --outDir ${out}`, {
     stdio: 'inherit',
     env: { ...process.env, VITE_SUPABASE_URL: 'https://example.invalid', VITE_SUPABASE_PUBLISHABLE_KEY: 'bench' },
   });
@@ -93,11 +93,12 @@ const freePort = () =>
 async function serveEmbedded() {
   const out = join(work, 'embedded');
   console.log('building the embedded bundle…');
-  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --outDir ${out}`, { stdio: 'inherit' });
+  execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --bypass-lock --outDir ${out}`, { stdio: 'inherit' });
   const port = await freePort();
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    // beside `npm start` and other previews of this tree: its own folder and port, no lock
+    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let errors = '';
@@ -145,6 +146,20 @@ const fcp = (page) =>
 /** Milliseconds since the page's navigation started, read in the page. */
 const sinceNav = (page) => page.evaluate(() => Math.round(performance.now()));
 
+// On a slowed browser the fields may take typing before their component listens: typed
+// again until the sign-in button takes it.
+async function fillSignIn(page) {
+  await page.getByRole('button', { name: '이메일로 로그인' }).click();
+  const button = page.locator('ion-modal').getByRole('button', { name: '로그인' });
+  for (let i = 0; i < 5; i++) {
+    await page.locator('input[type="email"]').fill(DEMO.email);
+    await page.locator('input[type="password"]').fill(DEMO.password);
+    if (await button.isEnabled()) return;
+    await page.waitForTimeout(1000);
+    if (await button.isEnabled()) return;
+  }
+}
+
 async function startRuns(exe, url) {
   const m = { fresh: { frame: [], splash: [], signInToRow: [] }, later: { frame: [], splash: [], row: [] } };
   for (let i = 0; i <= RUNS; i++) {
@@ -157,9 +172,7 @@ async function startRuns(exe, url) {
       const splash = await sinceNav(page);
       const frame = await fcp(page);
       await page.getByRole('button', { name: '시작하기' }).click();
-      await page.getByRole('button', { name: '이메일로 로그인' }).click();
-      await page.locator('input[type="email"]').fill(DEMO.email);
-      await page.locator('input[type="password"]').fill(DEMO.password);
+      await fillSignIn(page);
       const t0 = Date.now();
       await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
       await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
@@ -198,9 +211,7 @@ async function signedInPage(exe, url) {
   const { context, page } = await launch(exe, profile);
   await page.goto(`${url}/`);
   await page.getByRole('button', { name: '시작하기' }).click({ timeout: 180_000 });
-  await page.getByRole('button', { name: '이메일로 로그인' }).click();
-  await page.locator('input[type="email"]').fill(DEMO.email);
-  await page.locator('input[type="password"]').fill(DEMO.password);
+  await fillSignIn(page);
   await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
   await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
   return { page, close: async () => (await context.close(), rmSync(profile, { recursive: true, force: true })) };
@@ -343,7 +354,7 @@ async function largeFamily(exe, url) {
   }
 }
 
-function printTable() {
+function printTable(complete) {
   const previous = existsSync(LAST) ? JSON.parse(readFileSync(LAST, 'utf8')) : null;
   const before = new Map((previous?.rows ?? []).map((r) => [r.name, r.value]));
   const cells = rows.map((r) => [r.name, `${r.value}${r.unit ? ' ' + r.unit : ''}`, r.target ? `${r.target}${r.unit && /^[<≤]/.test(r.target) ? ' ' + r.unit : ''}` : '', before.has(r.name) ? String(before.get(r.name)) : '']);
@@ -353,7 +364,8 @@ function printTable() {
   console.log('\n' + line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const c of cells) console.log(line(c));
-  writeFileSync(LAST, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
+  // a run cut short is shown, never kept as the one to compare with
+  if (complete) writeFileSync(LAST, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
 }
 
 try {
@@ -362,9 +374,13 @@ try {
   console.log(`browser slowed to ${how}; ${RUNS} runs after one warm-up`);
   const server = await serveEmbedded();
   try {
-    await startRuns(exe, server.url);
-    await liveAndWrites(exe, server.url);
-    await largeFamily(exe, server.url);
+    // a part that fails is reported and the others still run: one table either way
+    for (const part of [startRuns, liveAndWrites, largeFamily]) {
+      await part(exe, server.url).catch((e) => {
+        console.error(`bench (${part.name}):`, e instanceof Error ? e.message.split('\n')[0] : e);
+        process.exitCode = 1;
+      });
+    }
   } finally {
     server.stop();
   }
@@ -373,6 +389,6 @@ try {
   console.error('bench:', e instanceof Error ? e.message : e);
   process.exitCode = 1;
 } finally {
-  if (rows.length) printTable();
+  if (rows.length) printTable(!process.exitCode);
   rmSync(work, { recursive: true, force: true });
 }
