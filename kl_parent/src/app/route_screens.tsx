@@ -20,8 +20,10 @@ type AnyScreen = ComponentType<any>;
 // fetched when it is first opened (an empty page stands in meanwhile).
 type Loader = () => Promise<Record<string, unknown>>;
 const loaders: Loader[] = [];
-function screen(load: Loader, name: string): AnyScreen {
+function screen(load: Loader, name: string, early = false): AnyScreen {
   loaders.push(load);
+  // fetched alongside the backend's start, since most starts open it
+  if (early) void load().catch(() => undefined);
   const Lazy = lazy(async () => ({ default: (await load())[name] as AnyScreen }));
   function LazyScreen(props: Record<string, unknown>) {
     return (
@@ -56,7 +58,7 @@ const DailyCardScreen = screen(() => import('../features/today/daily_card_screen
 const UnlockSheet = screen(() => import('../features/sheets/unlock_sheet'), 'UnlockSheet');
 const LocationReceivedSheet = screen(() => import('../features/sheets/location_received_sheet'), 'LocationReceivedSheet');
 const NoShowSheet = screen(() => import('../features/sheets/no_show_sheet'), 'NoShowSheet');
-const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen');
+const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen', true);
 const OccurrenceDetailScreen = screen(() => import('../features/today/occurrence_detail_screen'), 'OccurrenceDetailScreen');
 const RhythmScreen = screen(() => import('../features/rhythm/rhythm_screen'), 'RhythmScreen');
 const ScheduleTemplateScreen = screen(() => import('../features/rhythm/schedule_bundles_screen'), 'ScheduleTemplateScreen');
