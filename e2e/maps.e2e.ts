@@ -30,6 +30,7 @@ async function kidIds(): Promise<string[]> {
 
 interface Admin {
   moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
+  sql(text: string): Promise<Record<string, unknown>[]>;
   addNotification(n: Record<string, unknown>): Promise<number>;
 }
 const admin = <T>(fn: (a: Admin, arg: T) => Promise<unknown>, arg: T) =>
@@ -45,7 +46,14 @@ describe('the maps of the Today tab', () => {
   it('the home map card draws the children on our own backdrop, offline', async () => {
     const card = page.getByTestId('home-map-card');
     await card.waitFor({ timeout: 60_000 });
-    await markers('kid_', '[data-testid="home-map-card"]').first().waitFor({ timeout: 30_000 });
+    // Where the demo children are depends on the hour (both at home at night): put them apart.
+    await admin(async (ad) => {
+      const kids = await ad.sql('select id from children order by birth_date');
+      // one above the other, so the card's left edge stays free for the tap below
+      await ad.moveChild(String(kids[0].id), { lat: 37.566, lng: 126.918 });
+      await ad.moveChild(String(kids[1].id), { lat: 37.556, lng: 126.918 });
+    }, null);
+    await expect.poll(() => markers('kid_', '[data-testid="home-map-card"]').count(), { timeout: 30_000 }).toBe(2);
     // The backdrop is drawn on the phone: canvas tiles, no image requests.
     expect(await card.locator('canvas').count()).toBeGreaterThan(0);
     await card.scrollIntoViewIfNeeded();

@@ -14,7 +14,7 @@ import { useCanPop, useNav } from '../../navigation/navigation';
 import { currentValue } from '../../providers/async_value';
 import { childrenProvider, placesProvider } from '../../providers/data_providers';
 import { KlMap, KlMapState } from '../../services/kl_map';
-import { cameraPlan, initialCamera, runCameraPlan, type KlMapController, type KlMarker, type KlOverlay, type ScreenPoint } from '../../services/kl_map_port';
+import { cameraPlan, initialCamera, runCameraPlan, type KlMapController, type KlOverlay } from '../../services/kl_map_port';
 import { KlMapView } from '../../services/kl_map_view';
 import { relativeTime } from '../../shared/formatters';
 import { guard } from '../../shared/snack';
@@ -24,7 +24,7 @@ import { placeCircle, placePinMarkerSpec, placePinSvg } from '../family/place_pi
 import { ClusterSpread } from './cluster_spread';
 import { KidMarkerFactory } from './kid_marker';
 import { groupKidPins, recordKidMapViews, type KidPin } from './kid_pins';
-import { useKidPins } from './kid_pins_hooks';
+import { useClusterSpread, useKidPins } from './kid_pins_hooks';
 import { showMyLocation } from './home_map_card';
 import { markerSignature } from './kid_marker_sync';
 
@@ -66,11 +66,6 @@ export function TodayAppBar({ title, fallback = '/today' }: { title: string; fal
   );
 }
 
-interface OpenSpread {
-  readonly origin: ScreenPoint;
-  readonly pins: readonly KidPin[];
-}
-
 /** The full-screen map of every child and place of the family. */
 export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
   const nav = useNav();
@@ -88,18 +83,11 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
   const markers = useRef<KidMarkerFactory | null>(null);
   markers.current ??= new KidMarkerFactory();
   const placeIcons = useRef(new Map<string, string>());
-  const [spread, setSpread] = useState<OpenSpread | null>(null);
-  const spreadRef = useRef<OpenSpread | null>(null);
-  spreadRef.current = spread;
-  const hiddenMarker = useRef<KlMarker | null>(null);
   const [, setMapEpoch] = useState(0);
   const initial = useRef<ReturnType<typeof initialCamera> | null>(null);
   initial.current ??= initialCamera(pins.map((p) => p.latLng));
 
-  const shownSpread = spread && pins.length < 2 ? null : spread;
-  useEffect(() => {
-    if (spread && pins.length < 2) setSpread(null);
-  }, [spread, pins.length]);
+  const { spread: shownSpread, openSpread, closeSpread, dropSpread } = useClusterSpread(controller, mounted, pins.length);
 
   useEffect(() => {
     mounted.current = true;
@@ -116,19 +104,6 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
     };
   }, []);
 
-  const closeSpread = useCallback(() => {
-    const hidden = hiddenMarker.current;
-    if (hidden) {
-      try {
-        hidden.setVisible(true);
-      } catch {
-        // a marker already off the map
-      }
-      hiddenMarker.current = null;
-    }
-    if (mounted.current && spreadRef.current) setSpread(null);
-  }, []);
-
   const openPrecise = useCallback(
     async (child: Child) => {
       await guard(() => FamilyRepo.instance.recordHomeMapView(child.id));
@@ -136,28 +111,6 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
     },
     [nav],
   );
-
-  const openSpread = useCallback(async (group: readonly KidPin[], position: { lat: number; lng: number }, marker: KlMarker) => {
-    const map = controller.current;
-    if (!map) return;
-    try {
-      const origin = await map.project(position);
-      if (!mounted.current || controller.current !== map) return;
-      setSpread({ origin, pins: group });
-      hiddenMarker.current = marker;
-      requestAnimationFrame(() => {
-        if (hiddenMarker.current === marker) {
-          try {
-            marker.setVisible(false);
-          } catch {
-            // hiding is cosmetic
-          }
-        }
-      });
-    } catch (e) {
-      debugLog('spread: ', e);
-    }
-  }, []);
 
   const placeIcon = (kind: string): string | null => {
     const cached = placeIcons.current.get(kind);
@@ -188,8 +141,7 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
     const sig = familyMapSignature(current, currentPlaces, zoomKeyRef.current);
     if (sig === overlayKey.current) return;
     overlayKey.current = sig;
-    hiddenMarker.current = null;
-    if (spreadRef.current) setSpread(null);
+    dropSpread();
     if (current.length > 0) recordKidMapViews(current.map((p) => p.child.id));
     const stale = () => !mounted.current || controller.current !== map || overlayKey.current !== sig;
     const overlays: KlOverlay[] = [];

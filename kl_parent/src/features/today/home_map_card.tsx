@@ -18,7 +18,7 @@ import { selectedChildProvider } from '../../providers/selection_providers';
 import { shellOf } from '../../navigation/nav_state';
 import { useNav, useRouter } from '../../navigation/navigation';
 import { KlMap, KlMapState } from '../../services/kl_map';
-import { initialCamera, type KlMapController, type KlMarker, type ScreenPoint } from '../../services/kl_map_port';
+import { initialCamera, type KlMapController } from '../../services/kl_map_port';
 import { KlMapView } from '../../services/kl_map_view';
 import { guard } from '../../shared/snack';
 import { KlMapGate } from '../../shared/widgets/kl_map_gate';
@@ -26,8 +26,8 @@ import { StateChip } from '../../shared/widgets/state_chip';
 import { ClusterSpread } from './cluster_spread';
 import { KidMarkerFactory } from './kid_marker';
 import { KidOverlaySync } from './kid_marker_sync';
-import { recordKidMapViews, type KidPin } from './kid_pins';
-import { useKidPins } from './kid_pins_hooks';
+import { recordKidMapViews } from './kid_pins';
+import { useClusterSpread, useKidPins } from './kid_pins_hooks';
 import {
   REFRESH_AFTER_REQUEST_MS,
   REQUESTING_CHIP_MS,
@@ -36,11 +36,6 @@ import {
 } from './kid_pins_requests';
 
 const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
-
-interface OpenSpread {
-  readonly origin: ScreenPoint;
-  readonly pins: readonly KidPin[];
-}
 
 /**
  * The Today tab's small map of the visible children's last positions. While the guardian
@@ -65,12 +60,8 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
   const markers = useRef<KidMarkerFactory | null>(null);
   markers.current ??= new KidMarkerFactory();
   const cardBox = useRef<HTMLDivElement>(null);
-  const hiddenCluster = useRef<KlMarker | null>(null);
   const lastAutoRequest = useRef(new Map<string, Date>());
   const checkScheduled = useRef(false);
-  const [spread, setSpread] = useState<OpenSpread | null>(null);
-  const spreadRef = useRef<OpenSpread | null>(null);
-  spreadRef.current = spread;
   const [requesting, setRequesting] = useState<ReadonlySet<string>>(new Set());
   const [, setMapEpoch] = useState(0);
   const childrenRef = useRef(children);
@@ -80,10 +71,11 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
   const initialOptions = useRef<ReturnType<typeof initialCamera> | null>(null);
   initialOptions.current ??= initialCamera(pins.map((p) => p.latLng));
 
-  const effectiveSpread = spread && pins.length < 2 ? null : spread;
-  useEffect(() => {
-    if (spread && pins.length < 2) setSpread(null);
-  }, [spread, pins.length]);
+  const { spread: effectiveSpread, isOpen: spreadOpen, openSpread, closeSpread, dropSpread } = useClusterSpread(
+    controller,
+    mounted,
+    pins.length,
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -105,19 +97,6 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
     [],
   );
 
-  const closeSpread = useCallback(() => {
-    const hidden = hiddenCluster.current;
-    if (hidden) {
-      try {
-        hidden.setVisible(true);
-      } catch {
-        // a marker already off the map
-      }
-      hiddenCluster.current = null;
-    }
-    if (mounted.current && spreadRef.current) setSpread(null);
-  }, []);
-
   const openPrecise = useCallback(
     async (child: Child) => {
       await guard(() => FamilyRepo.instance.recordHomeMapView(child.id));
@@ -125,28 +104,6 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
     },
     [nav],
   );
-
-  const openSpread = useCallback(async (group: readonly KidPin[], position: { lat: number; lng: number }, marker: KlMarker) => {
-    const map = controller.current;
-    if (!map) return;
-    try {
-      const origin = await map.project(position);
-      if (!mounted.current || controller.current !== map) return;
-      setSpread({ origin, pins: group });
-      hiddenCluster.current = marker;
-      requestAnimationFrame(() => {
-        if (hiddenCluster.current === marker) {
-          try {
-            marker.setVisible(false);
-          } catch {
-            // hiding is cosmetic
-          }
-        }
-      });
-    } catch (e) {
-      debugLog('spread: ', e);
-    }
-  }, []);
 
   const overlays = useRef<KidOverlaySync | null>(null);
   const hooks = useRef({ openPrecise, openSpread });
@@ -158,10 +115,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
       alive: () => mounted.current,
       onPin: (pin) => void hooks.current.openPrecise(pin.child),
       onCluster: (g, pos, m) => void hooks.current.openSpread(g, pos, m),
-      onRedraw: () => {
-        hiddenCluster.current = null;
-        if (spreadRef.current) setSpread(null);
-      },
+      onRedraw: () => dropSpread(),
     },
     CARD_INSETS,
     'home map overlays: ',
@@ -250,7 +204,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
   };
 
   const openFamilyMap = () => {
-    if (spreadRef.current) return;
+    if (spreadOpen()) return;
     const r = cardBox.current?.getBoundingClientRect();
     const rect = r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined;
     void nav.push('/today/map', rect);
