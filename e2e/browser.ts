@@ -62,6 +62,7 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.locator('input[type="password"]').fill(DEMO.password);
   await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
   await page.waitForURL(/\/today$/, { timeout: 30_000 });
+  await page.locator('[data-screen="TodayScreen"]').first().waitFor({ timeout: 30_000 });
 }
 
 /** Runs axe-core on the page; answers the serious and critical violations (ids and targets). */

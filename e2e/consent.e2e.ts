@@ -32,8 +32,18 @@ const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen
 
 /** Adds a child from the family tab with a birth date `years` back, then links a phone with its code. */
 async function addAndLink(page: Page, name: string, years: number): Promise<string> {
-  await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/onboarding/child?from=family'));
   const form = top(page, 'OnboardingChildScreen');
+  // right after sign-in the family's first reads may still settle the stack: push until the form is there
+  await expect
+    .poll(
+      async () => {
+        if (await form.isVisible()) return true;
+        await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/onboarding/child?from=family'));
+        return form.waitFor({ timeout: 5_000 }).then(() => true, () => false);
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe(true);
   await form.getByRole('textbox', { name: '이름' }).fill(name);
   await form.getByRole('button', { name: /생년월일/ }).click();
   const sheet = page.locator('ion-modal.kl-picker-sheet');
