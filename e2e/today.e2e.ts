@@ -15,14 +15,12 @@ let acknowledgedId = '';
 beforeAll(async () => {
   browser = await launch();
   page = await newPage(browser);
-  // The demo's missed homecoming (17:30–18:30) is open only until it ends; later in
-  // the evening the page's clock is held at 18:00 of the same day so there is one to answer.
+  // The demo's missed homecoming (17:30–18:30) is an open item only while it runs, and
+  // the now marker shows only inside the day's hours: whatever the hour the walk runs
+  // at (after midnight too), the page's clock is held at 18:00 of the same day.
   const kst = new Date(Date.now() + 9 * 3_600_000);
-  const minutes = kst.getUTCHours() * 60 + kst.getUTCMinutes();
-  if (minutes >= 18 * 60 + 20) {
-    const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
-    await page.clock.setFixedTime(new Date(sixPm));
-  }
+  const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
+  await page.clock.setFixedTime(new Date(sixPm));
   await signInDemo(page);
   await page.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').first().waitFor({ timeout: 60_000 });
 });
