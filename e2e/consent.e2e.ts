@@ -48,8 +48,19 @@ async function addAndLink(page: Page, name: string, years: number): Promise<stri
   await form.getByRole('button', { name: /생년월일/ }).click();
   const sheet = page.locator('ion-modal.kl-picker-sheet');
   const year = String(new Date().getFullYear() - years);
-  await sheet.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: year }).click();
-  await settleDeep(page);
+  const column = sheet.locator('ion-picker-column.year-column');
+  // on a slow machine the wheel may not have taken a tap yet: tap until its value is the year
+  await expect
+    .poll(
+      async () => {
+        if (String(await column.evaluate((el) => (el as unknown as { value?: unknown }).value)) === year) return true;
+        await column.locator('ion-picker-column-option', { hasText: year }).click();
+        await settleDeep(page);
+        return false;
+      },
+      { timeout: 30_000, interval: 300 },
+    )
+    .toBe(true);
   await sheet.getByRole('button', { name: '확인' }).click();
   await form.getByText(new RegExp(`^만 ${years}세예요`)).waitFor();
   await form.getByRole('button', { name: '다음' }).click();
