@@ -133,8 +133,19 @@ describe('adding a weekly schedule from the tab', () => {
     const picker = page.locator('ion-modal.kl-picker-sheet');
     await picker.getByText('시작 시각').waitFor();
     await settle(page);
-    await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: new RegExp(`^${start.slice(0, 2)}$`) }).click();
-    await settle(page);
+    const hours = picker.locator('ion-picker-column').first();
+    // on a slow machine the wheel may not have taken a tap yet: tap until it holds the hour
+    await expect
+      .poll(
+        async () => {
+          if (Number(await hours.evaluate((el) => (el as unknown as { value?: unknown }).value)) === Number(start.slice(0, 2))) return true;
+          await hours.locator('ion-picker-column-option', { hasText: new RegExp(`^${start.slice(0, 2)}$`) }).click();
+          await settle(page);
+          return false;
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(true);
     await picker.getByRole('button', { name: '확인' }).click();
     await time.getByRole('button', { name: `끝 시각 ${end}` }).waitFor();
     await time.getByText(` ${start}–${nextDay ? '다음 날 ' : ''}${end} · 1시간 30분`, { exact: false }).waitFor();
