@@ -96,8 +96,6 @@ describe('saving against the backend', () => {
   });
   const today = startOfDay(new Date());
   const rowOf = async (id: string) => (await h.service.select({ table: 'schedules', filters: [eq('id', id)] }))[0];
-  const occurrencesToday = async (scheduleId: string) =>
-    h.service.select({ table: 'schedule_occurrences', filters: [eq('schedule_id', scheduleId), eq('date', formatDate(today))] });
 
   it('an add stores the row and its occurrences are generated', async () => {
     const s = newScheduleOf(
@@ -109,7 +107,9 @@ describe('saving against the backend', () => {
     const rows = await h.service.select({ table: 'schedules', filters: [eq('child_id', h.kids.doyun), eq('title', '바이올린')] });
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ start_time: '23:30:00', created_by_user: h.mom.guardian.id, valid_to: null });
-    expect(await occurrencesToday(String(rows[0].id))).toHaveLength(1);
+    // today's may already be past its deadline (the backend then makes none): the coming days have theirs
+    const made = await h.service.select({ table: 'schedule_occurrences', filters: [eq('schedule_id', String(rows[0].id))] });
+    expect(made.length).toBeGreaterThanOrEqual(1);
   });
 
   it('an edit keeps a stored end date and the columns the form does not show', async () => {
