@@ -42,6 +42,12 @@ const zones = [
   })),
 ];
 
+const IONIC_OWN_WRAPPERS = [
+  'IonButtons', 'IonCheckbox', 'IonDatetime', 'IonFooter', 'IonHeader', 'IonInput', 'IonItem', 'IonItemOption', 'IonItemOptions',
+  'IonItemSliding', 'IonLabel', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton',
+  'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar',
+];
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
 
 export default tseslint.config(
@@ -88,6 +94,16 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones }],
       // Lazy imports load later on purpose and cannot form a cycle at load time.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  // @ionic/react is one module on the first screen's load: a wrapper taken from it ships its
+  // element with the first screen, so these come from shared/ionic and load with their screens.
+  {
+    files: ['kl_parent/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@ionic/react', importNames: IONIC_OWN_WRAPPERS, allowTypeImports: true, message: 'Import it from kl_parent/src/shared/ionic instead.' }],
+      }],
     },
   },
 );

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type * as Leaflet from 'leaflet';
-import { IonIcon, IonInput, IonRange, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
+import { IonRange } from '../../shared/ionic/ion_range';
 import { location, locate } from 'ionicons/icons';
 import { debugLog } from 'kl_core/log';
 import { KlBrand } from 'kl_core/theme/kl_brand';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AuthService } from 'kl_core/auth/auth_service';

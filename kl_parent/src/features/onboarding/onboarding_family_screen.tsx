@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AuthService } from 'kl_core/auth/auth_service';
 import type { Family } from 'kl_core/models/family';

@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
+import { IonDatetime } from '../../shared/ionic/ion_datetime';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { rgbTriplet } from 'kl_core/theme/argb';

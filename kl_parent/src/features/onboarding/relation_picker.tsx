@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { ChipRow } from '../../shared/widgets/chip_row';
 import { TintChip } from '../../shared/widgets/tint_chip';
 

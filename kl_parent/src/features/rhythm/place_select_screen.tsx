@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { Place } from 'kl_core/models/place';

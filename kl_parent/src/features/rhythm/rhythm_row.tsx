@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../shared/ionic/ion_item';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 import { KlCopy } from 'kl_core/copy/copy';
 import { StateTone } from 'kl_core/rules/arrival_state';

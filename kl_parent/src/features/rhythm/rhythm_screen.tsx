@@ -1,5 +1,7 @@
 import { Fragment, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonLabel, IonModal, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonLabel } from '../../shared/ionic/ion_label';
+import { IonSegment, IonSegmentButton } from '../../shared/ionic/ion_segment';
 import { add, bookmarkOutline, calendarOutline } from 'ionicons/icons';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { startOfDay, weekday } from 'kl_core/dates';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../shared/ionic/ion_textarea';
 import { send } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { FamilyMember } from 'kl_core/models/family';

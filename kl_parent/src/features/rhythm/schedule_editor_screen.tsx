@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { chevronForward } from 'ionicons/icons';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { startOfDay } from 'kl_core/dates';

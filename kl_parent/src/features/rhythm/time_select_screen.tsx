@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonDatetime, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonDatetime } from '../../shared/ionic/ion_datetime';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { addDays, startOfDay, tryParseDate, weekday } from 'kl_core/dates';

@@ -1,5 +1,7 @@
 import { Fragment, useState } from 'react';
-import { IonButton, IonInput, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../shared/ionic/ion_input';
+import { IonToggle } from '../../shared/ionic/ion_toggle';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { formatDate } from 'kl_core/dates';
 import type { Child } from 'kl_core/models/child';

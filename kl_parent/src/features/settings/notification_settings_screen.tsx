@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../shared/ionic/ion_toggle';
 import { chevronForward } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
+import { IonInput } from '../../shared/ionic/ion_input';
 import { arrowBack } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { FamilyRepo } from 'kl_core/repo/family_repo';

@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { arrowBack, logoApple } from 'ionicons/icons';
 import { AuthService } from 'kl_core/auth/auth_service';
 import { KlColors } from 'kl_core/theme/kl_colors';

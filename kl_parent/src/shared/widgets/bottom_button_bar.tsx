@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonFooter } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonFooter } from '../ionic/ion_footer';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 

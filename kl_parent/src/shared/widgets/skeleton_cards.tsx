@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonSkeletonText } from '@ionic/react';
+import { IonSkeletonText } from '../ionic/ion_skeleton_text';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 

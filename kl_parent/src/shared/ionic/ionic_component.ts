@@ -1,0 +1,22 @@
+import React, { type ForwardRefExoticComponent } from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+
+/**
+ * Wraps one Ionic element as @ionic/react does (same tag, same event props). @ionic/react is
+ * a single module that ships with the first screen, so every wrapper it holds brings its
+ * element's code along; a wrapper in a module of its own loads with the screens that use it.
+ */
+export function ionicComponent<C>(
+  tagName: string,
+  elementClass: { new (): HTMLElement },
+  events: Record<string, string>,
+  defineCustomElement: () => void,
+): C {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as C;
+}
+
+/** An @ionic/react routing wrapper's type without its routerLink props, which only @ionic/react's router reads. */
+export type WithoutRouterLink<C> =
+  C extends ForwardRefExoticComponent<infer P>
+    ? ForwardRefExoticComponent<Omit<P, 'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'>>
+    : never;
