@@ -334,6 +334,15 @@ describe('the tab holding the database closes during a call', () => {
     let cut = false;
     return new Proxy(real, {
       get(target, key) {
+        if (key === 'execProtocol') {
+          // the message that carries a caller's statements, as against one asking for parameter types
+          return async (message: Uint8Array, options?: Parameters<PGlite['execProtocol']>[1]) => {
+            const result = await target.execProtocol(message, options);
+            if (cut || !new TextDecoder().decode(message).includes('request.jwt.claims')) return result;
+            cut = true;
+            throw new Error('Leader changed, pending operation in indeterminate state');
+          };
+        }
         if (key !== 'transaction') {
           const value = Reflect.get(target, key, target);
           return typeof value === 'function' ? value.bind(target) : value;

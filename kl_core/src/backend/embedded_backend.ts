@@ -4,6 +4,7 @@
 import { rereadingStream, streamSelect } from './rereading_stream';
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { withClaims, serviceClaims, type Claims } from '@backend/embedded/db';
+import { claimsTrip, type Statement, type TripResult } from '@backend/embedded/claims_trip';
 import { EmbeddedAuthEngine, type AuthEngineOptions } from '@backend/embedded/auth_engine';
 import { findFunction, runFunction, MemoryOutbox } from '@backend/embedded/functions_host';
 import type { FunctionContext, MailPort } from '@backend/functions/function_context';
@@ -125,7 +126,7 @@ export class EmbeddedBackend implements BackendClient {
   async select(query: SelectQuery): Promise<Row[]> {
     const params = new Params();
     const sql = await this.selectSql(query, params);
-    return this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows, 'safe');
+    return (await this.trip([{ sql, params: params.values }], 'safe'))[0].rows;
   }
 
   async maybeSingle(query: SelectQuery): Promise<Row | null> {
@@ -141,13 +142,13 @@ export class EmbeddedBackend implements BackendClient {
     if (rows.length === 0) return;
     const params = new Params();
     const sql = insertSql(table, rows, params);
-    await this.run((tx) => tx.query(sql, params.values));
+    await this.trip([{ sql, params: params.values }]);
   }
 
   async insertReturning(table: string, values: Row): Promise<Row> {
     const params = new Params();
     const sql = `${insertSql(table, [values], params)} returning *`;
-    const rows = await this.run(async (tx) => (await tx.query<Row>(sql, params.values)).rows);
+    const [{ rows }] = await this.trip([{ sql, params: params.values }]);
     if (rows.length !== 1) {
       throw new BackendError('JSON object requested, multiple (or no) rows returned', { code: 'PGRST116', status: 406 });
     }
@@ -157,7 +158,7 @@ export class EmbeddedBackend implements BackendClient {
   async upsert(table: string, values: Row, onConflict: string): Promise<void> {
     const params = new Params();
     const sql = upsertSql(table, values, onConflict, params);
-    await this.run((tx) => tx.query(sql, params.values), 'safe');
+    await this.trip([{ sql, params: params.values }], 'safe');
   }
 
   async update(table: string, patch: Row, filters: Filter[]): Promise<void> {
@@ -168,14 +169,14 @@ export class EmbeddedBackend implements BackendClient {
     const set = keys.map((k) => `${ident(k)} = ${params.add(patch[k])}`).join(', ');
     const sql = `update public.${ident(table)} as t set ${set}${whereClause(filters, params)}`;
     // setting the same values again leaves the rows as one run leaves them
-    await this.run((tx) => tx.query(sql, params.values), 'safe');
+    await this.trip([{ sql, params: params.values }], 'safe');
   }
 
   async delete(table: string, filters: Filter[]): Promise<void> {
     requireFilters('DELETE', filters);
     const params = new Params();
     const sql = `delete from public.${ident(table)} as t${whereClause(filters, params)}`;
-    await this.run((tx) => tx.query(sql, params.values), 'safe');
+    await this.trip([{ sql, params: params.values }], 'safe');
   }
 
   /** Answers as the hosted API does: a scalar, a row, a list, or null for a void function. */
@@ -187,13 +188,15 @@ export class EmbeddedBackend implements BackendClient {
     const call = `public.${ident(fn)}(${args})`;
     const repeat: Repeat = shape.readOnly ? 'safe' : 'never';
     if (shape.kind === 'row') {
-      const rows = await this.run(async (tx) => (await tx.query<Row>(`select * from ${call}`, p.values)).rows, repeat);
+      const [{ rows }] = await this.trip([{ sql: `select * from ${call}`, params: p.values }], repeat);
       return shape.set ? rows : (rows[0] ?? null);
     }
-    const { rows, status } = await this.run(async (tx) => ({
-      rows: (await tx.query<{ v: unknown }>(`select ${call} as v`, p.values)).rows,
-      status: Number((await tx.query<{ s: string | null }>(`select current_setting('response.status', true) as s`)).rows[0]?.s),
-    }), repeat);
+    const [called, setting] = await this.trip(
+      [{ sql: `select ${call} as v`, params: p.values }, { sql: `select current_setting('response.status', true) as s` }],
+      repeat,
+    );
+    const rows = called.rows as { v: unknown }[];
+    const status = Number(setting.rows[0]?.s);
     // A procedure that set "response.status" answers as the hosted API does: its own
     // writes are committed and the caller receives an error carrying its body.
     if (status >= 400) {
@@ -230,11 +233,20 @@ export class EmbeddedBackend implements BackendClient {
    * a call that is safe to repeat runs again on the new holder; any other is reported
    * as failed, since it may or may not have been saved.
    */
-  private async run<T>(fn: (tx: Transaction) => Promise<T>, repeat: Repeat = 'never'): Promise<T> {
+  private run<T>(fn: (tx: Transaction) => Promise<T>, repeat: Repeat = 'never'): Promise<T> {
+    return this.asCaller((claims) => withClaims(this.db, claims, fn), repeat);
+  }
+
+  /** Statements in one transaction as the caller, sent to the engine in one exchange. */
+  private trip(statements: Statement[], repeat: Repeat = 'never'): Promise<TripResult[]> {
+    return this.asCaller((claims) => claimsTrip(this.db, claims, statements), repeat);
+  }
+
+  private async asCaller<T>(call: (claims: Claims) => Promise<T>, repeat: Repeat): Promise<T> {
     const claims = await this.auth.claims();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await withClaims(this.db, claims, fn);
+        return await call(claims);
       } catch (e) {
         if (!isLeaderChange(e)) throw toBackendError(e, claims);
         if (repeat === 'safe' && attempt < LEADER_TRIES) continue;
