@@ -3,6 +3,7 @@
 // own jobs (judging arrivals, sending notifications). A hosted build never has it.
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { serviceClaims, withClaims } from './db';
+import { claimsTrip } from './claims_trip';
 import type { SentMail } from './functions_host';
 
 export const ARRIVAL_STATES = [
@@ -116,6 +117,8 @@ export function adminHandle(
 ): AdminHandle {
   const now = options.now ?? (() => new Date());
   const asService = <T>(fn: (tx: Transaction) => Promise<T>) => withClaims(db, serviceClaims, fn);
+  // one statement in one exchange with the database's thread
+  const serviceStatement = async (sql: string, params: unknown[]) => (await claimsTrip(db, serviceClaims, [{ sql, params }]))[0];
   const iso = (d: Date | undefined) => (d ?? now()).toISOString();
 
   // The child's newest active phone, linked on the spot when there is none.
@@ -200,7 +203,7 @@ export function adminHandle(
     declineConsent: (childId) => decide(childId, 'decline'),
     withdrawConsent: (childId) => decide(childId, 'withdraw'),
 
-    sql: (text, params = []) => asService(async (tx) => (await tx.query<Record<string, unknown>>(text, params)).rows),
+    sql: async (text, params = []) => (await serviceStatement(text, params)).rows,
 
     lastMailedCode(to) {
       const mail = [...(options.outbox?.messages ?? [])].reverse().find((m) => to === undefined || m.to === to);
@@ -212,14 +215,12 @@ export function adminHandle(
       const when = iso(at);
       const judged = state === 'scheduled' ? null : when;
       const arrived = ARRIVED.includes(state) ? when : null;
-      const result = await asService((tx) =>
-        tx.query(
-          `update public.schedule_occurrences
-              set state = $2, judged_at = $3, arrived_at = $4,
-                  last_location_at = coalesce($4, last_location_at)
-            where id = $1`,
-          [occurrenceId, state, judged, arrived],
-        ),
+      const result = await serviceStatement(
+        `update public.schedule_occurrences
+            set state = $2, judged_at = $3, arrived_at = $4,
+                last_location_at = coalesce($4, last_location_at)
+          where id = $1`,
+        [occurrenceId, state, judged, arrived],
       );
       if (!result.affectedRows) throw new Error(`no occurrence ${occurrenceId}`);
     },
