@@ -1,16 +1,81 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 // Config files name their own imports in full: Vite's native config loader needs it.
 import { embeddedDbTemplate } from './embedded_db_template_plugin.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+// @ionic/react's module-level wrappers (React.memo, forwardRef) and its `extends React.Component`
+// classes read properties of CommonJS React, which the bundler must keep as possible side
+// effects; with them stayed the tabs, nav, router outlet and back button the app never shows.
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'kl-ionic-react-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        // Imports bind before the module body runs, so the aliases may come first; on the
+        // first line, so the package's own source map still fits.
+        const aliases = 'const KlComponent = /*@__PURE__*/ (() => React.Component)(), KlPureComponent = /*@__PURE__*/ (() => React.PureComponent)(); ';
+        const out = aliases + code
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends Kl$1');
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
+// ionicons/icons is one module of every icon: imported by the first screen, it brought along
+// each icon any screen shows. Our imports of it become one small module per icon instead,
+// so an icon ships with the screens that show it.
+function ioniconsPerIcon(): Plugin {
+  const PREFIX = '\0kl-icon:';
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string) => {
+    icons ??= new Map(
+      [...readFileSync(r('../node_modules/ionicons/icons/index.mjs'), 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+    );
+    return icons.get(name);
+  };
+  return {
+    name: 'kl-ionicons-per-icon',
+    apply: 'build',
+    // before TypeScript is compiled, while the import still reads as written
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith('kl-icon:') ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const icon = iconSource(id.slice(PREFIX.length));
+      if (icon === undefined) this.error(`ionicons has no icon named ${id.slice(PREFIX.length)}`);
+      return `export default ${icon};`;
+    },
+    transform: {
+      filter: { id: /[\\/](kl_parent|kl_core)[\\/]src[\\/].*\.tsx?$/, code: 'ionicons/icons' },
+      handler(code) {
+        // the same number of lines, so the file's source map still fits
+        const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (all, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim().split(/\s+as\s+/))
+            .filter(([n]) => n)
+            .map(([n, as = n]) => `import ${as} from 'kl-icon:${n}';`)
+            .join(' ') + '\n'.repeat(all.split('\n').length - 1),
+        );
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: r('.'),
   envDir: r('..'),
   publicDir: r('./public'),
-  plugins: [react(), embeddedDbTemplate(r('../backend'))],
+  plugins: [ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
   resolve: {
     alias: [
       { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },
