@@ -45,7 +45,7 @@ const zones = [
 const IONIC_OWN_WRAPPERS = [
   'IonButtons', 'IonCheckbox', 'IonDatetime', 'IonFooter', 'IonHeader', 'IonInput', 'IonItem', 'IonItemOption', 'IonItemOptions',
   'IonItemSliding', 'IonLabel', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton',
-  'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar',
+  'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
 ];
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
@@ -102,7 +102,7 @@ export default tseslint.config(
     files: ['kl_parent/src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: '@ionic/react', importNames: IONIC_OWN_WRAPPERS, allowTypeImports: true, message: 'Import it from kl_parent/src/shared/ionic instead.' }],
+        paths: [{ name: '@ionic/react', importNames: IONIC_OWN_WRAPPERS, allowTypeImports: true, message: 'Import it from kl_parent/src/shared/ionic instead (messages go through showSnack).' }],
       }],
     },
   },

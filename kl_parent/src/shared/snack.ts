@@ -1,8 +1,8 @@
 // Transient messages as screens use them: guard for user actions and the host that
 // shows them. The channel itself lies below, in services/snack_channel.ts.
 import { useEffect } from 'react';
-import { useIonToast } from '@ionic/react';
 import { debugLog } from 'kl_core/log';
+import type { toastPresenter } from './ionic/toast_presenter';
 import { attachSnackPresenter, NETWORK_ERROR_MESSAGE, SNACK_DURATION_MS, showSnack } from '../services/snack_channel';
 
 export { attachSnackPresenter, NETWORK_ERROR_MESSAGE, SNACK_DURATION_MS, showNetworkError, showSnack, type SnackPresenter } from '../services/snack_channel';
@@ -38,16 +38,28 @@ export async function guard<T>(
   }
 }
 
+// The toast's element loads after the first screen, not with it.
+type Toasts = ReturnType<typeof toastPresenter>;
+const loadToasts = () => import('./ionic/toast_presenter').then((m) => m.toastPresenter(SNACK_DURATION_MS));
+
 /** The app's single messenger; mount once in the app root, above every route. */
 export function SnackHost(): null {
-  const [present, dismiss] = useIonToast();
-  useEffect(
-    () =>
-      attachSnackPresenter({
-        present: (text) => present({ message: text, duration: SNACK_DURATION_MS, position: 'bottom' }),
-        dismiss: () => dismiss(),
-      }),
-    [present, dismiss],
-  );
+  useEffect(() => {
+    let toasts: Promise<Toasts> | null = null;
+    // a failed load is tried again with the next message
+    const ready = () =>
+      (toasts ??= loadToasts().catch((e: unknown) => {
+        toasts = null;
+        throw e;
+      }));
+    // fetched now, so a message shown once the connection is gone still appears
+    ready().catch(() => undefined);
+    return attachSnackPresenter({
+      present: async (text) => (await ready()).present(text),
+      dismiss: async () => {
+        if (toasts) await (await toasts).dismiss();
+      },
+    });
+  }, []);
   return null;
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPage, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useIonActionSheet } from '../../shared/ionic/use_ion_action_sheet';
+import { useIonAlert } from '../../shared/ionic/use_ion_alert';
 import {
   camera,
   cameraOutline,

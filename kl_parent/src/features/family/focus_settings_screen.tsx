@@ -1,4 +1,5 @@
-import { IonButton, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { useIonAlert } from '../../shared/ionic/use_ion_alert';
 import { useAtomValue, useStore } from 'jotai';
 import { KlCopy } from 'kl_core/copy/copy';
 import type { ChildStatus, FocusGroup, UnlockRequest } from 'kl_core/models/extra';

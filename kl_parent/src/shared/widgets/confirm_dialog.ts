@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import '../theme.css';
 
 /**
@@ -15,6 +14,8 @@ export async function confirmDialog({
   body: string;
   confirmLabel: string;
 }): Promise<boolean> {
+  // The alert's element loads with the first question, not with the first screen.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const alert = await alertController.create({
     header: title,
