@@ -2,16 +2,6 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { SplashScreen } from '../features/start/splash_screen';
 import { StartScreen } from '../features/start/start_screen';
 import type { ScreenName } from '../navigation/route_table';
-import { useAtomValue } from 'jotai';
-import type { Child } from 'kl_core/models/child';
-import { currentValue } from '../providers/async_value';
-import { childrenProvider } from '../providers/data_providers';
-
-// Opened again from an address alone (a reload), the bundles page takes the family's children itself.
-function ScheduleTemplatePage({ children }: { children: readonly Child[] | null }) {
-  const known = currentValue(useAtomValue(childrenProvider), [] as Child[]);
-  return <ScheduleTemplateScreen children={children ?? known} />;
-}
 
 // Each route's arguments are typed by its screen; the table hands them over as a plain record.
 type AnyScreen = ComponentType<any>;
@@ -61,7 +51,7 @@ const NoShowSheet = screen(() => import('../features/sheets/no_show_sheet'), 'No
 const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen', true);
 const OccurrenceDetailScreen = screen(() => import('../features/today/occurrence_detail_screen'), 'OccurrenceDetailScreen');
 const RhythmScreen = screen(() => import('../features/rhythm/rhythm_screen'), 'RhythmScreen');
-const ScheduleTemplateScreen = screen(() => import('../features/rhythm/schedule_bundles_screen'), 'ScheduleTemplateScreen');
+const ScheduleTemplatePage = screen(() => import('./schedule_template_page'), 'ScheduleTemplatePage');
 const FamilyScreen = screen(() => import('../features/family/family_screen'), 'FamilyScreen');
 const PlacesScreen = screen(() => import('../features/family/places_screen'), 'PlacesScreen');
 const ChildDetailScreen = screen(() => import('../features/family/child_detail_screen'), 'ChildDetailScreen');
