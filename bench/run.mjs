@@ -2,17 +2,19 @@
 // The whole browser (page, workers, GPU process) runs slowed: in a CPU cgroup that gives
 // it half of one core in all (BENCH_SLOW=quarter|half|none) where this machine allows
 // one, else pinned to one core.
-// Runs beside `npm start`: its own build folders and a free port.
+// Runs beside `npm start`: its own build folders and a free port. The embedded build is
+// served as the phone's web view reads it: files as they are, nothing compressed on the fly.
 //
 //   npm run bench                 all of it
 //   BENCH_RUNS=3 npm run bench    fewer runs (each after one discarded warm-up)
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { serveStatic } from './static_server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
@@ -94,26 +96,12 @@ async function serveEmbedded() {
   const out = join(work, 'embedded');
   console.log('building the embedded bundle…');
   execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --bypass-lock --outDir ${out}`, { stdio: 'inherit' });
+  // beside `npm start` and other previews of this tree: its own folder and a free port
   const port = await freePort();
-  const server = spawn(
-    'npx',
-    // beside `npm start` and other previews of this tree: its own folder and port, no lock
-    ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  let errors = '';
-  server.stderr.on('data', (d) => (errors += d));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return { url, stop: () => process.kill(-server.pid, 'SIGTERM') };
-    } catch {
-      // not up yet
-    }
-    if (server.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the preview server did not start${errors ? `:\n${errors}` : ''}`);
+  const stop = await serveStatic(out, port).catch((e) => {
+    throw new Error(`the bench's server did not start: ${e.message}`);
+  });
+  return { url: `http://127.0.0.1:${port}`, stop };
 }
 
 const stats = (xs) => {
@@ -143,6 +131,9 @@ async function launch(exe, profile) {
 const fcp = (page) =>
   page.evaluate(() => Math.round(performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
 
+const mark = (page, name) =>
+  page.evaluate((n) => Math.round(performance.getEntriesByName(n)[0]?.startTime ?? NaN), name);
+
 /** Milliseconds since the page's navigation started, read in the page. */
 const sinceNav = (page) => page.evaluate(() => Math.round(performance.now()));
 
@@ -161,7 +152,7 @@ async function fillSignIn(page) {
 }
 
 async function startRuns(exe, url) {
-  const m = { fresh: { frame: [], splash: [], signInToRow: [] }, later: { frame: [], splash: [], row: [] } };
+  const m = { fresh: { frame: [], splash: [], signInToRow: [], toToday: [] }, later: { frame: [], splash: [], row: [], db: [] } };
   for (let i = 0; i <= RUNS; i++) {
     const keep = i > 0; // the first run warms the machine's caches and is discarded
     const profile = mkdtempSync(join(work, 'profile-'));
@@ -181,6 +172,7 @@ async function startRuns(exe, url) {
         m.fresh.frame.push(frame);
         m.fresh.splash.push(splash);
         m.fresh.signInToRow.push(signIn);
+        m.fresh.toToday.push(splash + signIn);
       }
       // a later start: the same profile, the session and the database kept
       await page.reload();
@@ -189,7 +181,8 @@ async function startRuns(exe, url) {
       if (keep) {
         m.later.row.push(rowAt);
         m.later.frame.push(await fcp(page));
-        m.later.splash.push(await page.evaluate(() => Math.round(performance.getEntriesByType('mark').find((e) => e.name === 'kl:splash-left')?.startTime ?? NaN)));
+        m.later.splash.push(await mark(page, 'kl:splash-left'));
+        m.later.db.push(await page.waitForFunction(() => performance.getEntriesByName('kl:db-ready').length > 0, null, { timeout: 180_000 }).then(() => mark(page, 'kl:db-ready')));
       }
     } finally {
       await context.close();
@@ -199,11 +192,13 @@ async function startRuns(exe, url) {
   }
   process.stdout.write('\n');
   row('first start: first frame', spread(m.fresh.frame), 'ms', '');
-  row('first start: start screen shown', spread(m.fresh.splash), 'ms', '< 2500 to Today');
+  row('first start: start screen shown', spread(m.fresh.splash), 'ms', '');
   row('first start: sign-in to first row', spread(m.fresh.signInToRow), 'ms', '');
+  row('first start: to Today, the sign-in form left out', spread(m.fresh.toToday), 'ms', '< 2500');
   row('later start: first frame', spread(m.later.frame), 'ms', '');
   row('later start: first occurrence row', spread(m.later.row), 'ms', '< 1000');
   if (m.later.splash.some((x) => Number.isFinite(x))) row('later start: splash left', spread(m.later.splash), 'ms', '');
+  if (m.later.db.some((x) => Number.isFinite(x))) row('later start: database up', spread(m.later.db), 'ms', '');
 }
 
 async function signedInPage(exe, url) {

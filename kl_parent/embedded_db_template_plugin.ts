@@ -27,7 +27,12 @@ export function embeddedDbTemplate(backendDir: string): Plugin {
         .filter((f) => f.endsWith('.sql'))
         .sort()
         .map((f) => ({ name: f.replace(/\.sql$/, ''), sql: read(join('migrations', f)) }));
-      const db = await PGlite.create({ extensions: { pgcrypto } });
+      // 1 MB WAL segments, kept to a few: every start reads the whole folder into memory,
+      // and one default segment alone is 16 MB.
+      const db = await PGlite.create({ extensions: { pgcrypto }, initDbStartParams: ['--wal-segsize=1'] });
+      for (const setting of ["min_wal_size = '2MB'", "max_wal_size = '16MB'"]) await db.exec(`alter system set ${setting}`);
+      // segments the migrations fill go, not kept for reuse in the copy
+      await db.exec('set wal_recycle = off');
       await applyMigrations(db, { shimSql: read('embedded/auth_shim.sql'), realtimeSql: read('embedded/realtime_shim.sql'), migrations });
       // The app uses one database: the copies initdb keeps for making others are half of
       // the starting copy a phone loads.

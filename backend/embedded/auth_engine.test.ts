@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
 import { openMigratedDb } from './pglite_node';
-import { DEFAULT_STORAGE_KEY, EmbeddedAuthEngine, type StandInProvider } from './auth_engine';
+import { DEFAULT_STORAGE_KEY, EmbeddedAuthEngine, ensureUser, type StandInProvider } from './auth_engine';
 import { PBKDF2_ITERATIONS, hmacKey, hmacSign, randomToken, sha256Hex, toBase64Url, utf8Encode } from './auth_crypto';
 import { memoryStorage } from 'kl_core/auth/session_storage';
 import { AuthError, type AuthEvent } from 'kl_core/backend/backend_client';
+import { deferredDb } from 'kl_core/backend/deferred_db';
 
 let db: PGlite;
 
@@ -126,6 +127,58 @@ describe('sessions', () => {
     expect(events.at(-1)).toEqual(['SIGNED_OUT', null]);
     expect((await phone.claims()).role).toBe('authenticated');
     expect((await tablet.claims()).role).toBe('authenticated');
+  });
+});
+
+describe('ensureUser', () => {
+  it('gives two tabs starting at once the same account', async () => {
+    const made = await Promise.all([1, 2, 3].map(() => ensureUser(db, 'Same@Kinloop.kr', 'right-password')));
+    expect(new Set(made.map((u) => u.id)).size).toBe(1);
+    expect((await db.query(`select 1 from auth.users where email = 'same@kinloop.kr'`)).rows).toHaveLength(1);
+  });
+});
+
+describe('a session restored before the database is up', () => {
+  const signedIn = async () => {
+    const map = new Map<string, string>();
+    const first = await open(memoryStorage(map));
+    await first.signInWithPassword('guardian@kinloop.kr', 'right-password');
+    return map;
+  };
+
+  it('is there at once, and its first request checks it against the database', async () => {
+    const map = await signedIn();
+    let up!: (d: PGlite) => void;
+    const engine = await EmbeddedAuthEngine.openStored({ db: deferredDb(new Promise((r) => (up = r))), storage: memoryStorage(map), autoRefresh: false });
+    expect(engine.getUser()?.email).toBe('guardian@kinloop.kr');
+    const claims = engine.claims();
+    up(db);
+    expect(await claims).toMatchObject({ sub: engine.getUser()!.id, role: 'authenticated' });
+  });
+
+  it.each([
+    ['revoked', async (token: string) => void (await db.query('delete from auth.sessions where access_digest = $1', [await sha256Hex(token)]))],
+    ['forged', async () => undefined],
+  ])('ends at its first request when it was %s, and tells the listeners', async (how, spoil) => {
+    const map = await signedIn();
+    const stored = JSON.parse(map.get(DEFAULT_STORAGE_KEY)!);
+    if (how === 'forged') map.set(DEFAULT_STORAGE_KEY, JSON.stringify({ ...stored, access_token: randomToken() }));
+    await spoil(stored.access_token);
+    const engine = await EmbeddedAuthEngine.openStored({ db, storage: memoryStorage(map), autoRefresh: false });
+    const events = recordEvents(engine);
+    await expect(engine.claims()).rejects.toMatchObject({ status: 401 });
+    expect(engine.getSession()).toBeNull();
+    expect(map.has(DEFAULT_STORAGE_KEY)).toBe(false);
+    expect(events.map(([e]) => e)).toContain('SIGNED_OUT');
+  });
+
+  it('trades a lapsed access token for a new pair once the database answers', async () => {
+    const map = await signedIn();
+    const stored = JSON.parse(map.get(DEFAULT_STORAGE_KEY)!);
+    const later = () => (stored.expires_at + 60) * 1000;
+    const engine = await EmbeddedAuthEngine.openStored({ db, storage: memoryStorage(map), autoRefresh: false, now: later });
+    expect(await engine.claims()).toMatchObject({ role: 'authenticated' });
+    expect(engine.getSession()!.refresh_token).not.toBe(stored.refresh_token);
   });
 });
 

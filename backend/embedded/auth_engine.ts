@@ -69,6 +69,41 @@ const toUser = (row: UserRow): AuthUser => ({
   provider: row.provider ?? null,
 });
 
+/** Creates an e-mail account; a taken e-mail is refused as the hosted service does. */
+export async function createUser(db: PGliteInterface, email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
+  const normalized = email.trim().toLowerCase();
+  if (!normalized.includes('@') || password.length < 6) {
+    throw new AuthError('Unable to validate email address or password', { status: 422, code: 'validation_failed' });
+  }
+  const existing = await db.query('select 1 from auth.users where lower(email) = $1', [normalized]);
+  if (existing.rows.length > 0) {
+    throw new AuthError('User already registered', { status: 422, code: 'user_already_exists' });
+  }
+  const rows = await db.query<UserRow>(
+    `insert into auth.users (email, encrypted_password, provider, raw_user_meta_data)
+     values ($1, $2, 'email', $3) returning id, email, provider, raw_user_meta_data`,
+    [normalized, await hashPassword(password), metadata],
+  );
+  return toUser(rows.rows[0]);
+}
+
+/** The account with this e-mail, created with the password when there is none yet. */
+export async function ensureUser(db: PGliteInterface, email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
+  const find = async () =>
+    (await db.query<UserRow>('select id, email, provider, raw_user_meta_data from auth.users where lower(email) = lower($1)', [email.trim()]))
+      .rows[0];
+  const found = await find();
+  if (found) return toUser(found);
+  try {
+    return await createUser(db, email, password, metadata);
+  } catch (e) {
+    // another tab starting at the same moment made it first
+    const made = await find();
+    if (made) return toUser(made);
+    throw e;
+  }
+}
+
 /**
  * The embedded stand-in for the hosted auth service: accounts and sessions live in the
  * database's auth schema (tokens only as digests), the client half keeps the current
@@ -100,6 +135,24 @@ export class EmbeddedAuthEngine implements AuthPort {
     // Its tables come with the migrations (migrate_core.ts).
     const engine = new EmbeddedAuthEngine(options);
     await engine.restore();
+    return engine;
+  }
+
+  /**
+   * Opens the engine on the stored session without asking the database, as the hosted
+   * client restores from its storage: the first request checks the token (claims()),
+   * and a refused one ends the session then. A lapsed token is refreshed meanwhile.
+   */
+  static async openStored(options: AuthEngineOptions): Promise<EmbeddedAuthEngine> {
+    const engine = new EmbeddedAuthEngine(options);
+    const stored = await engine.readStored();
+    if (!stored) {
+      await engine.storage.removeItem(engine.storageKey);
+      return engine;
+    }
+    engine.session = stored;
+    if (stored.expires_at - REFRESH_MARGIN_S > engine.nowS()) engine.schedule();
+    else void engine.refresh().catch(() => undefined);
     return engine;
   }
 
@@ -191,30 +244,13 @@ export class EmbeddedAuthEngine implements AuthPort {
   // ---- server half -------------------------------------------------------
 
   /** Creates an e-mail account; a taken e-mail is refused as the hosted service does. */
-  async createUser(email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
-    const normalized = email.trim().toLowerCase();
-    if (!normalized.includes('@') || password.length < 6) {
-      throw new AuthError('Unable to validate email address or password', { status: 422, code: 'validation_failed' });
-    }
-    const existing = await this.db.query('select 1 from auth.users where lower(email) = $1', [normalized]);
-    if (existing.rows.length > 0) {
-      throw new AuthError('User already registered', { status: 422, code: 'user_already_exists' });
-    }
-    const rows = await this.db.query<UserRow>(
-      `insert into auth.users (email, encrypted_password, provider, raw_user_meta_data)
-       values ($1, $2, 'email', $3) returning id, email, provider, raw_user_meta_data`,
-      [normalized, await hashPassword(password), metadata],
-    );
-    return toUser(rows.rows[0]);
+  createUser(email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
+    return createUser(this.db, email, password, metadata);
   }
 
   /** The account with this e-mail, created with the password when there is none yet. */
-  async ensureUser(email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
-    const rows = await this.db.query<UserRow>(
-      'select id, email, provider, raw_user_meta_data from auth.users where lower(email) = lower($1)',
-      [email.trim()],
-    );
-    return rows.rows[0] ? toUser(rows.rows[0]) : this.createUser(email, password, metadata);
+  ensureUser(email: string, password: string, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
+    return ensureUser(this.db, email, password, metadata);
   }
 
   /**

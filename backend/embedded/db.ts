@@ -46,13 +46,22 @@ export async function withClaims<T>(
   claims: Claims,
   fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
+  const role = claims.role;
+  if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+  const json = JSON.stringify({ sub: claims.sub, role, email: claims.email ?? null });
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: claims.sub, role: claims.role, email: claims.email ?? null }),
-    ]);
-    await tx.exec(`set local role ${claims.role}`);
+    // one message for both: each one costs a round trip to the database's thread
+    await tx.exec(`select set_config('request.jwt.claims', ${sqlText(json)}, true); set local role ${role}`);
     return fn(tx);
   });
+}
+
+const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+
+/** A string constant that means exactly `text`, whatever standard_conforming_strings says. */
+export function sqlText(text: string): string {
+  if (text.includes('\0')) throw new Error('text with a NUL character');
+  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
 export const serviceClaims: Claims = { sub: null, role: 'service_role' };

@@ -159,6 +159,8 @@ export interface BackendClient {
   readonly storage: StoragePort;
   readonly functions: FunctionsPort;
   readonly auth: AuthPort;
+  /** settles once calls can run; a client that needs no warming up leaves it out */
+  readonly ready?: Promise<void>;
 }
 
 export const eq = (column: string, value: unknown): Filter => ({ column, op: 'eq', value });

@@ -25,6 +25,8 @@ import { confirmDialog } from './shared/widgets/confirm_dialog';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const root = createRoot(document.getElementById('root')!);
+// once the first screen has had its turn
+const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 500));
 
 startUp({
   setBrand: () => {
@@ -38,7 +40,8 @@ startUp({
   initKakao: () => kakaoLogin().init(env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => PushService.instance.init(),
-  initMap: () => KlMap.init(),
+  // the map library is big: loaded once the first screen is drawn, its views wait for it
+  initMap: () => whenIdle(() => void KlMap.init()),
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
     if (!import.meta.env.VITE_SUPABASE_URL) {
@@ -52,11 +55,16 @@ startUp({
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
+    // The embedded database may still be loading behind the first screen; one that does
+    // not open is a failed start all the same.
+    KlSupabase.client.ready?.catch((e) => {
+      debugLog('start-up failed: ', e);
+      root.render(<StartFailurePage />);
+    });
     // the start-up splash gives way in the frame after this render (read by the bench)
     requestAnimationFrame(() => performance.mark('kl:splash-left'));
-    // the other screens' code, once the first screen has had its turn
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb) => setTimeout(cb, 500));
-    idle(preloadScreens);
+    // the other screens' code
+    whenIdle(preloadScreens);
   },
 }).catch((e) => {
   debugLog('start-up failed: ', e);

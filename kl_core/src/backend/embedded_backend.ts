@@ -91,6 +91,8 @@ export class EmbeddedBackend implements BackendClient {
   readonly storage: StoragePort;
   readonly functions: FunctionsPort;
   readonly outbox: MemoryOutbox;
+  /** settles once the database is up; a backend opened on an open database is ready at once */
+  ready: Promise<void> = Promise.resolve();
   private readonly env: Record<string, string>;
   private readonly relations = new Map<string, Promise<Relation>>();
   private readonly shapes = new Map<string, Promise<FunctionShape>>();

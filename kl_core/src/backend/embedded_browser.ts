@@ -4,24 +4,38 @@ import { adminHandle } from '@backend/embedded/admin';
 import { browserStorage } from 'kl_core/auth/session_storage';
 import { debugLog } from 'kl_core/log';
 import type { EmbeddedBackend } from './embedded_backend';
-import { openEmbeddedBackend } from './embedded_setup';
+import { openEmbeddedBackendLater } from './embedded_setup';
+import { deferredDb } from './deferred_db';
+import type { PGliteInterface } from '@electric-sql/pglite';
 
 export const EMBEDDED_DATA_DIR = 'idb://kinloop';
 
-/** The embedded backend of the browser build: PGlite in a Web Worker, the session in localStorage. */
+/**
+ * The embedded backend of the browser build: PGlite in a Web Worker, the session in
+ * localStorage. It answers at once, on the stored session; its calls wait while the
+ * database loads (`ready`), so the first screen is drawn meanwhile.
+ */
 export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
   const worker = new Worker(new URL('./embedded_worker.ts', import.meta.url), { type: 'module' });
-  const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR });
-  // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
-  Object.assign((db as unknown as { parsers: Record<number, unknown> }).parsers, rowParsers);
-  flushWhenHidden(db);
-  // connected to the tab holding the database: the changes of leader that follow are real
-  await db.waitReady;
-  const shared = cutOffOnLeaderChange(db);
+  const opening = (async () => {
+    const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR });
+    // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
+    Object.assign((db as unknown as { parsers: Record<number, unknown> }).parsers, rowParsers);
+    flushWhenHidden(db);
+    // connected to the tab holding the database: the changes of leader that follow are real
+    await db.waitReady;
+    return cutOffOnLeaderChange(db) as PGliteInterface;
+  })();
   // The demo family is a convenience: the app starts without it.
-  const backend = await openEmbeddedBackend({ db: shared, storage: browserStorage(), onSeedError: (e) => debugLog('demo seed: ', e) });
+  const { backend, ready } = await openEmbeddedBackendLater({
+    db: opening,
+    storage: browserStorage(),
+    onSeedError: (e) => debugLog('demo seed: ', e),
+  });
+  // read by the bench
+  backend.ready = ready.then(() => void performance.mark('kl:db-ready'));
   // Browser tests and the demo play the child's phone and the backend's jobs through this.
-  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(shared, { outbox: backend.outbox });
+  (globalThis as { __klAdmin?: unknown }).__klAdmin = adminHandle(deferredDb(ready), { outbox: backend.outbox });
   return backend;
 }
 

@@ -2,13 +2,14 @@
 // guardian with the demo family, and the Kakao and Google stand-ins that only this engine accepts.
 import type { PGliteInterface } from '@electric-sql/pglite';
 import { migrate } from '@backend/embedded/db';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
+import { EmbeddedAuthEngine, ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
 import type { SessionStorage } from 'kl_core/auth/session_storage';
 import { setKakaoLogin } from 'kl_core/auth/kakao_login';
 import { setGoogleSignInFactory } from 'kl_core/auth/google_sign_in';
 import { KakaoStandIn, googleStandIn } from 'kl_core/auth/sign_in_stand_ins';
 import { EmbeddedBackend, type EmbeddedBackendOptions } from './embedded_backend';
+import { deferredDb } from './deferred_db';
 import { demoAccount, googleStandInAccount, kakaoStandInAccount } from './embedded_dev_config';
 
 export interface EmbeddedSetupOptions extends EmbeddedBackendOptions {
@@ -23,17 +24,48 @@ export interface EmbeddedSetupOptions extends EmbeddedBackendOptions {
 }
 
 export async function openEmbeddedBackend(options: EmbeddedSetupOptions): Promise<EmbeddedBackend> {
+  await prepareDatabase(options);
+  const engine = await EmbeddedAuthEngine.open(options);
+  return standIns(new EmbeddedBackend(options.db, engine, options), engine);
+}
+
+export interface DeferredSetupOptions extends Omit<EmbeddedSetupOptions, 'db'> {
+  /** the database still opening */
+  db: Promise<PGliteInterface>;
+}
+
+/**
+ * The backend at once, on the stored session, while the database opens and is brought
+ * up to date behind it: its calls wait for that. `ready` settles when they can run.
+ */
+export async function openEmbeddedBackendLater(
+  options: DeferredSetupOptions,
+): Promise<{ backend: EmbeddedBackend; ready: Promise<PGliteInterface> }> {
+  const ready = options.db.then(async (db) => {
+    await prepareDatabase({ ...options, db });
+    return db;
+  });
+  ready.catch(() => undefined);
+  const db = deferredDb(ready);
+  const engine = await EmbeddedAuthEngine.openStored({ ...options, db });
+  return { backend: standIns(new EmbeddedBackend(db, engine, options), engine), ready };
+}
+
+// Schema, the demo guardian and the demo family: each found done after the first start.
+async function prepareDatabase(options: EmbeddedSetupOptions): Promise<void> {
   await migrate(options.db);
   await options.db.refreshArrayTypes();
-  const engine = await EmbeddedAuthEngine.open(options);
-  await engine.ensureUser(demoAccount.email, demoAccount.password);
+  await ensureUser(options.db, demoAccount.email, demoAccount.password);
   if (options.seedDemo ?? true) {
     const seeding = seedDemoFamily(options.db, { email: demoAccount.email });
     if (options.onSeedError) await seeding.catch(options.onSeedError);
     else await seeding;
   }
+}
+
+function standIns(backend: EmbeddedBackend, engine: EmbeddedAuthEngine): EmbeddedBackend {
   const issue = engine.issueStandInToken.bind(engine);
   setKakaoLogin(new KakaoStandIn(issue, kakaoStandInAccount));
   setGoogleSignInFactory(googleStandIn(issue, googleStandInAccount));
-  return new EmbeddedBackend(options.db, engine, options);
+  return backend;
 }

@@ -7,14 +7,34 @@
 import { PGlite } from '@electric-sql/pglite';
 import { worker } from '@electric-sql/pglite/worker';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { migrate } from '@backend/embedded/db';
+import { ensureUser } from '@backend/embedded/auth_engine';
+import { seedDemoFamily } from '@backend/embedded/seed';
+import { demoAccount } from './embedded_dev_config';
+import { insideTransaction } from './wire_status';
 
 const TEMPLATE_FILE = 'kl-db-template.tar.gz';
 // Written beside the database once its first copy is complete: a folder without it is
 // an interrupted first start and is made again.
 const READY_MARK = 'ready';
 
-const open = (dataDir: string, loadDataDir?: Blob) =>
-  PGlite.create({ dataDir, extensions: { pgcrypto }, relaxedDurability: false, loadDataDir });
+const open = async (dataDir: string, loadDataDir?: Blob) =>
+  savedAtRest(await PGlite.create({ dataDir, extensions: { pgcrypto }, relaxedDurability: false, loadDataDir }));
+
+// The tabs drive each transaction message by message (begin, parse, bind, execute,
+// commit); saving after every one of them wrote nothing a crash could keep anyway.
+// Saved instead whenever a message leaves the database idle: after each commit and
+// each statement outside a transaction, before it is answered.
+function savedAtRest(db: PGlite): PGlite {
+  const raw = db.execProtocolRaw.bind(db);
+  db.execProtocolRaw = async (message, options = {}) => {
+    const data = await raw(message, { ...options, syncToFs: false });
+    if ((options.syncToFs ?? true) && !insideTransaction(data)) await db.syncToFs();
+    return data;
+  };
+  return db;
+}
+
 
 // The migrated starting copy the build ships. Without one (a development server, a
 // failed fetch) the database is created and migrated by the page.
@@ -114,19 +134,34 @@ async function openIdb(name: string): Promise<PGlite> {
 }
 
 void worker({
-  init: async (options) => {
-    const dataDir = options.dataDir ?? 'idb://kinloop';
-    if (!dataDir.startsWith('idb://')) return open(dataDir);
-    const name = dataDir.slice('idb://'.length);
-    const root = await opfsRoot();
-    if (root) {
-      try {
-        return await openOpfs(root, name);
-      } catch (e) {
-        if (e instanceof KeptDatabaseError) throw e;
-        // the first copy failed: IndexedDB then; a later start moves that database over again
-      }
-    }
-    return openIdb(name);
-  },
+  init: async (options) => prepared(await openDatabase(options.dataDir ?? 'idb://kinloop')),
 });
+
+async function openDatabase(dataDir: string): Promise<PGlite> {
+  if (!dataDir.startsWith('idb://')) return open(dataDir);
+  const name = dataDir.slice('idb://'.length);
+  const root = await opfsRoot();
+  if (root) {
+    try {
+      return await openOpfs(root, name);
+    } catch (e) {
+      if (e instanceof KeptDatabaseError) throw e;
+      // the first copy failed: IndexedDB then; a later start moves that database over again
+    }
+  }
+  return openIdb(name);
+}
+
+// Brought up to date in the database's own thread, where a statement costs no round trip
+// from a tab: the demo family alone is some sixty. The tab checks again (one read each)
+// and is the one to tell of a failure.
+async function prepared(db: PGlite): Promise<PGlite> {
+  try {
+    await migrate(db);
+    await ensureUser(db, demoAccount.email, demoAccount.password);
+    await seedDemoFamily(db, { email: demoAccount.email });
+  } catch {
+    // the tab's own attempt reports it
+  }
+  return db;
+}
