@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
 import { openMigratedDb } from './pglite_node';
 import { claimsTrip } from './claims_trip';
-import { serviceClaims, withClaims, type Claims } from './db';
+import { migrate, serviceClaims, withClaims, type Claims } from './db';
 
 async function user(db: PGlite, email: string): Promise<string> {
   return (await db.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [email])).rows[0].id;
@@ -80,19 +80,19 @@ describe('claims trip', () => {
     expect(ok.affectedRows).toBe(1);
   });
 
-  it('tells listeners of a change once it is committed, and not of a refused one', async () => {
+  it('tells listeners of a change once it is committed, and not of an undone one', async () => {
     const db = await openMigratedDb();
-    const a = await user(db, 'a@x.kr');
+    await db.exec(`create table public.trip_t (id uuid primary key default gen_random_uuid(), n int);
+      grant all on public.trip_t to service_role;
+      alter publication supabase_realtime add table public.trip_t;`);
+    await migrate(db);
     const heard: string[] = [];
-    await db.listen('kl_changes', (table) => heard.push(table));
-    const refused = claimsTrip(db, { sub: a, role: 'authenticated' }, [
-      { sql: `update children set name = name where true` },
-      { sql: `insert into children (family_id, name, birth_date) values (gen_random_uuid(), '가', '2015-01-01')` },
-    ]);
-    await expect(refused).rejects.toThrow();
-    await claimsTrip(db, serviceClaims, [{ sql: `update places set name = name where true` }]);
+    await db.listen('kl_changes', (payload) => heard.push(payload.split(' ')[0]));
+    const undone = claimsTrip(db, serviceClaims, [{ sql: `insert into trip_t (n) values (1)` }, { sql: `select 1 / 0` }]);
+    await expect(undone).rejects.toMatchObject({ code: '22012' });
+    await claimsTrip(db, serviceClaims, [{ sql: `insert into trip_t (n) values (2)` }]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(heard).toEqual(['places']);
+    expect(heard).toEqual(['trip_t']);
   });
 
   it('never runs inside a transaction another caller holds open', async () => {

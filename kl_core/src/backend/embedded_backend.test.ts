@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveObjectURL } from 'node:buffer';
 import type { PGlite } from '@electric-sql/pglite';
 import { registerFunction, unregisterFunction } from '@backend/embedded/functions_host';
@@ -231,6 +231,41 @@ describe('stream', () => {
     await settle();
     sub.unsubscribe();
     expect(seen).toEqual([['x3'], ['x2']]);
+  });
+
+  describe('reads again only the lists whose rows a change may touch', () => {
+    beforeEach(async () => {
+      await a.backend.insert('notes', { body: 'seed-a', rank: 1 });
+      await b.backend.insert('notes', { body: 'seed-b', rank: 1 });
+    });
+
+    it.each<[string, () => Promise<unknown>, [number, number]]>([
+      ['a note of a added', () => a.backend.insert('notes', { body: 't1' }), [1, 0]],
+      ['a note of a changed', () => a.backend.update('notes', { rank: 7 }, [eq('body', 'seed-a')]), [1, 0]],
+      ['a note of a deleted', () => a.backend.delete('notes', [eq('body', 'seed-a')]), [1, 0]],
+      ['a note moved from a to b', () => a.backend.asService().update('notes', { owner: b.id }, [eq('body', 'seed-a')]), [1, 1]],
+      [
+        'many notes at once, beyond what a notice names',
+        () => a.backend.asService().insert('notes', Array.from({ length: 25 }, (_, i) => ({ body: `m${i}`, owner: a.id }))),
+        [1, 1],
+      ],
+      ['a statement that changes no row', () => a.backend.update('notes', { rank: 2 }, [eq('body', 'none')]), [0, 0]],
+    ])('%s', async (_, change, expected) => {
+      const spies = [vi.spyOn(a.backend, 'select'), vi.spyOn(b.backend, 'select')];
+      try {
+        const subs = [a, b].map((g) =>
+          g.backend.stream({ table: 'notes', filter: { column: 'owner', value: g.id } }).subscribe({ next: () => undefined }),
+        );
+        await settle();
+        spies.forEach((s) => s.mockClear());
+        await change();
+        await settle();
+        subs.forEach((s) => s.unsubscribe());
+        expect(spies.map((s) => s.mock.calls.length)).toEqual(expected);
+      } finally {
+        spies.forEach((s) => s.mockRestore());
+      }
+    });
   });
 
   it('reports a failed re-read as a stream error', async () => {

@@ -96,7 +96,7 @@ export class EmbeddedBackend implements BackendClient {
   private readonly env: Record<string, string>;
   private readonly relations = new Map<string, Promise<Relation>>();
   private readonly shapes = new Map<string, Promise<FunctionShape>>();
-  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly watchers = new Map<string, Set<Watcher>>();
   private hub: Promise<unknown> | null = null;
   private service: EmbeddedBackend | null = null;
 
@@ -220,7 +220,7 @@ export class EmbeddedBackend implements BackendClient {
       () => this.select(select),
       // Listening starts before the first read, so no change between the two is missed.
       async (reread) => {
-        const remove = await this.watch(query.table, reread);
+        const remove = await this.watch(query.table, { filter: query.filter, onChange: reread });
         reread();
         return remove;
       },
@@ -380,10 +380,11 @@ export class EmbeddedBackend implements BackendClient {
     return { set: match.set, kind, readOnly: match.volatility !== 'v' };
   }
 
-  private async watch(table: string, onChange: () => void): Promise<() => void> {
+  private async watch(table: string, watcher: Watcher): Promise<() => void> {
     ident(table);
-    this.hub ??= this.db.listen('kl_changes', (name) => {
-      for (const f of this.watchers.get(name) ?? []) f();
+    this.hub ??= this.db.listen('kl_changes', (payload) => {
+      const { table: changed, keys } = readNotice(payload);
+      for (const w of this.watchers.get(changed) ?? []) if (concerns(w, keys)) w.onChange();
     });
     try {
       await this.hub;
@@ -393,8 +394,8 @@ export class EmbeddedBackend implements BackendClient {
     }
     let set = this.watchers.get(table);
     if (!set) this.watchers.set(table, (set = new Set()));
-    set.add(onChange);
-    return () => void set.delete(onChange);
+    set.add(watcher);
+    return () => void set.delete(watcher);
   }
 
   private async invoke(name: string, body: Row): Promise<unknown> {
@@ -419,6 +420,34 @@ export class EmbeddedBackend implements BackendClient {
     const text = typeof result.body === 'string' ? result.body : JSON.stringify(result.body);
     throw new BackendError(text, { code: 'FunctionsHttpError', status: result.status });
   }
+}
+
+/** A live list following its table: read again when a change may touch its rows. */
+interface Watcher {
+  filter: StreamQuery['filter'];
+  onChange: () => void;
+}
+
+type ChangedKeys = Record<string, unknown>[] | null;
+
+// "table" or "table [{key columns of each changed row}]"; null keys: any row may have changed.
+function readNotice(payload: string): { table: string; keys: ChangedKeys } {
+  const space = payload.indexOf(' ');
+  if (space < 0) return { table: payload, keys: null };
+  const table = payload.slice(0, space);
+  try {
+    const keys: unknown = JSON.parse(payload.slice(space + 1));
+    return { table, keys: Array.isArray(keys) && keys.every((k) => k !== null && typeof k === 'object') ? keys : null };
+  } catch {
+    return { table, keys: null };
+  }
+}
+
+function concerns(w: Watcher, keys: ChangedKeys): boolean {
+  if (keys === null) return true;
+  const { column, value } = w.filter;
+  // a row without the list's column in the notice may be one of its rows
+  return keys.some((k) => !(column in k) || String(k[column]) === String(value));
 }
 
 function requireFilters(command: string, filters: Filter[]): void {
