@@ -21,7 +21,6 @@ export function embeddedDbTemplate(backendDir: string): Plugin {
     async generateBundle() {
       if (hosted) return;
       const { PGlite } = await import('@electric-sql/pglite');
-      const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
       const read = (p: string) => readFileSync(join(backendDir, p), 'utf8');
       const migrations = readdirSync(join(backendDir, 'migrations'))
         .filter((f) => f.endsWith('.sql'))
@@ -29,11 +28,11 @@ export function embeddedDbTemplate(backendDir: string): Plugin {
         .map((f) => ({ name: f.replace(/\.sql$/, ''), sql: read(join('migrations', f)) }));
       // 1 MB WAL segments, kept to a few: every start reads the whole folder into memory,
       // and one default segment alone is 16 MB.
-      const db = await PGlite.create({ extensions: { pgcrypto }, initDbStartParams: ['--wal-segsize=1'] });
+      const db = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'] });
       for (const setting of ["min_wal_size = '2MB'", "max_wal_size = '16MB'"]) await db.exec(`alter system set ${setting}`);
       // segments the migrations fill go, not kept for reuse in the copy
       await db.exec('set wal_recycle = off');
-      await applyMigrations(db, { shimSql: read('embedded/auth_shim.sql'), realtimeSql: read('embedded/realtime_shim.sql'), migrations });
+      await applyMigrations(db, { shimSql: read('embedded/auth_shim.sql'), randomSql: read('embedded/random_bytes.sql'), realtimeSql: read('embedded/realtime_shim.sql'), migrations });
       // The app uses one database: the copies initdb keeps for making others are half of
       // the starting copy a phone loads.
       // (one statement a call: a database is not dropped inside a transaction)

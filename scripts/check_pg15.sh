@@ -45,6 +45,7 @@ apply() {
 }
 
 apply "$root/backend/embedded/auth_shim.sql"
+apply "$root/backend/embedded/random_bytes.sql"
 for f in $(ls "$root"/backend/migrations/*.sql | sort); do
   apply "$f"
 done

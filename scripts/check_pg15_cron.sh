@@ -22,6 +22,7 @@ run_cluster() { # $1: extra server options; $2: expected job count
   local ok=0
   {
     PGOPTIONS="-c client_min_messages=warning" "${psql[@]}" -f - <"$root/backend/embedded/auth_shim.sql" >/dev/null
+    PGOPTIONS="-c client_min_messages=warning" "${psql[@]}" -f - <"$root/backend/embedded/random_bytes.sql" >/dev/null
     for f in $(ls "$root"/backend/migrations/*.sql | sort); do
       PGOPTIONS="-c client_min_messages=warning" "${psql[@]}" -f - <"$f" >/dev/null
     done

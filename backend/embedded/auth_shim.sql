@@ -17,8 +17,6 @@ begin
 end
 $$;
 
-create extension if not exists pgcrypto;
-
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 

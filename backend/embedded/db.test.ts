@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { openMigratedDb } from './pglite_node';
-import { withClaims, serviceClaims, type Claims } from './db';
+import { migrate, withClaims, serviceClaims, type Claims } from './db';
 
 describe('embedded database', () => {
   it('runs app queries as the signed-in user, so row-level security holds', async () => {
@@ -36,8 +38,28 @@ describe('embedded database', () => {
     expect(seen.r).toBe('authenticated');
   });
 
-  it('refuses a role that is not one of the API roles', async () => {
+  it('refuses a role that is not a plain role name', async () => {
     const db = await openMigratedDb();
-    await expect(withClaims(db, { sub: null, role: 'postgres' as Claims['role'] }, (tx) => tx.query('select 1'))).rejects.toThrow(/API role/);
+    const role = 'anon; reset role' as Claims['role'];
+    await expect(withClaims(db, { sub: null, role }, (tx) => tx.query('select 1'))).rejects.toThrow(/role name/);
+  });
+
+  it('draws codes without pgcrypto, also on a database that still had it', async () => {
+    // a database of an earlier version: pgcrypto installed, as its shim once did
+    const old = await PGlite.create({ extensions: { pgcrypto } });
+    await migrate(old);
+    await old.exec(`drop function public.gen_random_bytes(integer); create extension pgcrypto;
+                    delete from public._kl_migrations where name = '000_random'`);
+    const copy = await old.dumpDataDir('none');
+    await old.close();
+    // opened, as now, without the extension's files, and brought up to date
+    const db = await PGlite.create({ loadDataDir: copy });
+    await migrate(db);
+    expect((await db.query(`select extname from pg_extension where extname = 'pgcrypto'`)).rows).toEqual([]);
+    const codes = (await db.query<{ c: string }>(`select public._kl_random_code() as c from generate_series(1, 50)`)).rows.map((r) => r.c);
+    expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true);
+    expect(new Set(codes).size).toBeGreaterThan(45);
+    await expect(db.query('select public.gen_random_bytes(1025)')).rejects.toThrow('Length not in range');
+    expect((await db.query<{ n: number }>('select length(public.gen_random_bytes(1024)) as n')).rows[0].n).toBe(1024);
   });
 });

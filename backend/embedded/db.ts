@@ -3,6 +3,7 @@ import { migrations } from './migrations';
 import { applyMigrations } from './migrate_core';
 import shimSql from './auth_shim.sql?raw';
 import realtimeSql from './realtime_shim.sql?raw';
+import randomSql from './random_bytes.sql?raw';
 
 /** Claims of one request, as the hosted API would derive them from the access token. */
 export interface Claims {
@@ -34,7 +35,7 @@ export const rowParsers = {
 
 /** Applies the platform shim, then every migration in order, once. */
 export function migrate(db: PGliteInterface): Promise<void> {
-  return applyMigrations(db, { shimSql, realtimeSql, migrations });
+  return applyMigrations(db, { shimSql, randomSql, realtimeSql, migrations });
 }
 
 /**
@@ -47,7 +48,8 @@ export async function withClaims<T>(
   fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   const role = claims.role;
-  if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+  // a role name goes into the statement as it stands
+  if (!ROLE_NAME.test(role)) throw new Error(`not a role name: ${String(role)}`);
   const json = JSON.stringify({ sub: claims.sub, role, email: claims.email ?? null });
   return db.transaction(async (tx) => {
     // one message for both: each one costs a round trip to the database's thread
@@ -56,7 +58,7 @@ export async function withClaims<T>(
   });
 }
 
-const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+const ROLE_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /** A string constant that means exactly `text`, whatever standard_conforming_strings says. */
 export function sqlText(text: string): string {

@@ -2,6 +2,8 @@ import type { PGliteInterface } from '@electric-sql/pglite';
 
 export interface MigrationSet {
   shimSql: string;
+  /** random bytes without pgcrypto (random_bytes.sql) */
+  randomSql: string;
   realtimeSql: string;
   migrations: { name: string; sql: string }[];
 }
@@ -58,6 +60,12 @@ export async function applyMigrations(db: PGliteInterface, set: MigrationSet): P
   if (!done.has('000_engine')) {
     await db.exec(ENGINE_TABLES);
     await mark('000_engine');
+  }
+  // Databases made before kept pgcrypto for its random bytes alone; its 1 MB bundle was
+  // loaded on every start. Nothing else depends on it.
+  if (!done.has('000_random')) {
+    await db.exec(`drop extension if exists pgcrypto; ${set.randomSql}`);
+    await mark('000_random');
   }
   for (const m of set.migrations) {
     if (done.has(m.name)) continue;

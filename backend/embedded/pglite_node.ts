@@ -1,5 +1,4 @@
 import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { migrate, rowParsers } from './db';
 
 let template: Promise<Blob> | null = null;
@@ -7,12 +6,12 @@ let template: Promise<Blob> | null = null;
 /** A migrated in-memory database; every call after the first clones a prepared template. */
 export async function openMigratedDb(): Promise<PGlite> {
   template ??= (async () => {
-    const db = await PGlite.create({ extensions: { pgcrypto }, parsers: rowParsers });
+    const db = await PGlite.create({ parsers: rowParsers });
     await migrate(db);
     const dump = await db.dumpDataDir('none');
     await db.close();
     return dump;
   })();
   const dump = await template;
-  return PGlite.create({ loadDataDir: dump, extensions: { pgcrypto }, parsers: rowParsers });
+  return PGlite.create({ loadDataDir: dump, parsers: rowParsers });
 }

@@ -1,9 +1,9 @@
 -- Invite codes and guardian e-mail codes. Codes are six random digits from
--- pgcrypto's generator; only their SHA-256 digest is stored. Each code expires,
+-- gen_random_bytes (the server's strong generator); only their SHA-256 digest is stored. Each code expires,
 -- works once, and wrong guesses are limited.
 
--- pgcrypto lives in "extensions" on the hosted database and in "public" on the
--- embedded one, so this one function names both.
+-- gen_random_bytes is pgcrypto's in "extensions" on the hosted database and the
+-- engine's own in "public" on the embedded one, so this one function names both.
 create or replace function public._kl_random_code() returns text
 language plpgsql volatile set search_path = public, extensions, pg_temp as $$
 declare

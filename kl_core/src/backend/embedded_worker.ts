@@ -6,7 +6,6 @@
 // saved survives the tab closing at once.
 import { PGlite } from '@electric-sql/pglite';
 import { worker } from '@electric-sql/pglite/worker';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { migrate } from '@backend/embedded/db';
 import { ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
@@ -19,7 +18,7 @@ const TEMPLATE_FILE = 'kl-db-template.tar.gz';
 const READY_MARK = 'ready';
 
 const open = async (dataDir: string, loadDataDir?: Blob) =>
-  savedAtRest(await PGlite.create({ dataDir, extensions: { pgcrypto }, relaxedDurability: false, loadDataDir }));
+  savedAtRest(await PGlite.create({ dataDir, relaxedDurability: false, loadDataDir }));
 
 // The tabs drive each transaction message by message (begin, parse, bind, execute,
 // commit); saving after every one of them wrote nothing a crash could keep anyway.
@@ -107,7 +106,7 @@ async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<
   let fromIdb = false;
   if (await idbExists(name)) {
     // A database kept in IndexedDB by an earlier version moves here once.
-    const old = await PGlite.create({ dataDir: `idb://${name}`, extensions: { pgcrypto } });
+    const old = await PGlite.create({ dataDir: `idb://${name}` });
     copy = await old.dumpDataDir('none');
     await old.close();
     fromIdb = true;
