@@ -45,7 +45,7 @@ const zones = [
 const IONIC_OWN_WRAPPERS = [
   'IonButtons', 'IonCheckbox', 'IonDatetime', 'IonFooter', 'IonHeader', 'IonInput', 'IonItem', 'IonItemOption', 'IonItemOptions',
   'IonItemSliding', 'IonLabel', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton',
-  'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
+  'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'IonIcon', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
 ];
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../shared/ionic/ion_icon';
 import { calendar, calendarOutline, people, peopleOutline, sunny, sunnyOutline } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { useIonActionSheet } from '../../shared/ionic/use_ion_action_sheet';
 import { useIonAlert } from '../../shared/ionic/use_ion_alert';
 import {

@@ -1,5 +1,6 @@
 import { Fragment, useState } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';

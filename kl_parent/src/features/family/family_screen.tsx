@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { add, chevronForward, optionsOutline, personAddOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';

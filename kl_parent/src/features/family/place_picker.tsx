@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type * as Leaflet from 'leaflet';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { IonRange } from '../../shared/ionic/ion_range';
 import { location, locate } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { closeCircle, locationOutline, searchOutline } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { addCircleOutline, locationOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { KlCopy } from 'kl_core/copy/copy';

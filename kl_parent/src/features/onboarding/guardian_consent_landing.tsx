@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { chevronForward } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';

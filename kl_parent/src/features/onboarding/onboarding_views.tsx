@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { IonDatetime } from '../../shared/ionic/ion_datetime';
 import { arrowBack, checkmark } from 'ionicons/icons';

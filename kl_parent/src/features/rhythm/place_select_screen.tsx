@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { addCircleOutline, searchOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

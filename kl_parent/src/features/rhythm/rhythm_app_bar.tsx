@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { isSameDay } from 'kl_core/dates';
 import { KlBrand } from 'kl_core/theme/kl_brand';

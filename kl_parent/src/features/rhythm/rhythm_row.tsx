@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../shared/ionic/ion_item';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 import { KlCopy } from 'kl_core/copy/copy';

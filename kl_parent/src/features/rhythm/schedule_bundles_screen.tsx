@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { addOutline, arrowBack, bookmarkOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

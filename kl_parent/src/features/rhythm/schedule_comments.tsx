@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonTextarea } from '../../shared/ionic/ion_textarea';
 import { send } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonModal, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonDatetime } from '../../shared/ionic/ion_datetime';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonToggle } from '../../shared/ionic/ion_toggle';
 import { chevronForward } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { arrowBack } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { arrowBack, logoApple } from 'ionicons/icons';
 import { AuthService } from 'kl_core/auth/auth_service';

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { callOutline, copyOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';

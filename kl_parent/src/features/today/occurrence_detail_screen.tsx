@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonButtons, IonHeader, IonToolbar } from '../../shared/ionic/ion_toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

@@ -15,8 +15,8 @@ export function ionicComponent<C>(
   return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as C;
 }
 
+/** An @ionic/react wrapper's type without the props our wrapper does not read. */
+export type Without<C, K extends string> = C extends ForwardRefExoticComponent<infer P> ? ForwardRefExoticComponent<Omit<P, K>> : never;
+
 /** An @ionic/react routing wrapper's type without its routerLink props, which only @ionic/react's router reads. */
-export type WithoutRouterLink<C> =
-  C extends ForwardRefExoticComponent<infer P>
-    ? ForwardRefExoticComponent<Omit<P, 'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'>>
-    : never;
+export type WithoutRouterLink<C> = Without<C, 'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'>;

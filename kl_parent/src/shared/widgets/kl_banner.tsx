@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
 import { informationCircleOutline } from 'ionicons/icons';
 import type { StateTone } from 'kl_core/rules/arrival_state';
 import { KlBrand } from 'kl_core/theme/kl_brand';

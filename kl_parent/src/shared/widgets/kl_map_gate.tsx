@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
 import { mapOutline } from 'ionicons/icons';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlText } from 'kl_core/theme/kl_text';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
 import { chevronForward } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText, type KlTextStyle } from 'kl_core/theme/kl_text';
