@@ -1,6 +1,7 @@
-// The built app served as a phone's web view reads it: the files as they are, no
+// The built app served as a static host serves it: the files as they are, no
 // compression on the fly (a preview server's gzip of the 9 MB database engine would be
-// timed instead of the app), every unknown path answered by index.html.
+// timed instead of the app), the hashed files under assets/ cacheable for good, every
+// unknown path answered by index.html.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -21,7 +22,12 @@ const TYPES = {
 export function serveStatic(root, port) {
   const base = normalize(root + sep);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path = '/';
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // a malformed address gets the page
+    }
     let file = normalize(join(base, path));
     // nothing outside the build folder
     if (!file.startsWith(base)) file = join(base, 'index.html');
@@ -33,7 +39,11 @@ export function serveStatic(root, port) {
       file = join(base, 'index.html');
       stat = statSync(file);
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': stat.size, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'Cache-Control': file.startsWith(join(base, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -40,7 +40,8 @@ function savedAtRest(db: PGlite): PGlite {
 async function startingCopy(): Promise<Blob | undefined> {
   try {
     const res = await fetch(new URL(`/${TEMPLATE_FILE}`, self.location.origin));
-    return res.ok ? await res.blob() : undefined;
+    // a development server answers the page itself for a file it does not have
+    return res.ok && !res.headers.get('content-type')?.startsWith('text/html') ? await res.blob() : undefined;
   } catch {
     return undefined;
   }
