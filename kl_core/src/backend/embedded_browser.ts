@@ -18,7 +18,7 @@ export const EMBEDDED_DATA_DIR = 'idb://kinloop';
 export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
   const worker = new Worker(new URL('./embedded_worker.ts', import.meta.url), { type: 'module' });
   const opening = (async () => {
-    const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR });
+    const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR, meta: { now: Date.now() } });
     // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
     Object.assign((db as unknown as { parsers: Record<number, unknown> }).parsers, rowParsers);
     flushWhenHidden(db);

@@ -134,7 +134,7 @@ async function openIdb(name: string): Promise<PGlite> {
 }
 
 void worker({
-  init: async (options) => prepared(await openDatabase(options.dataDir ?? 'idb://kinloop')),
+  init: async (options) => prepared(await openDatabase(options.dataDir ?? 'idb://kinloop'), seedTime(options.meta)),
 });
 
 async function openDatabase(dataDir: string): Promise<PGlite> {
@@ -155,11 +155,18 @@ async function openDatabase(dataDir: string): Promise<PGlite> {
 // Brought up to date in the database's own thread, where a statement costs no round trip
 // from a tab: the demo family alone is some sixty. The tab checks again (one read each)
 // and is the one to tell of a failure.
-async function prepared(db: PGlite): Promise<PGlite> {
+// The demo day is dated by the clock of the tab that opens the database, as when the
+// tab seeded it itself.
+function seedTime(meta: unknown): Date | undefined {
+  const now = (meta as { now?: unknown } | undefined)?.now;
+  return typeof now === 'number' && Number.isFinite(now) ? new Date(now) : undefined;
+}
+
+async function prepared(db: PGlite, now: Date | undefined): Promise<PGlite> {
   try {
     await migrate(db);
     await ensureUser(db, demoAccount.email, demoAccount.password);
-    await seedDemoFamily(db, { email: demoAccount.email });
+    await seedDemoFamily(db, { email: demoAccount.email, now });
   } catch {
     // the tab's own attempt reports it
   }
