@@ -51,6 +51,40 @@ describe('select', () => {
     expect(bodies(rows)).toEqual(expected);
   });
 
+  it('sends reads asked for together in few exchanges, each with its own answer or error', async () => {
+    let exchanges = 0;
+    const counted = new Proxy(db, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target);
+        if (key !== 'execProtocol') return typeof value === 'function' ? value.bind(target) : value;
+        return (message: Uint8Array, options?: Parameters<PGlite['execProtocol']>[1]) => {
+          if (new TextDecoder().decode(message).includes('request.jwt.claims')) exchanges++;
+          return target.execProtocol(message, options);
+        };
+      },
+    });
+    const x = new EmbeddedBackend(counted, a.engine);
+    const answers = await Promise.allSettled([
+      x.select({ table: 'notes', filters: [eq('rank', 1)] }),
+      x.select({ table: 'notes', filters: [eq('rank', 2)] }),
+      x.select({ table: 'notes', columns: 'no_such_column' }),
+      x.select({ table: 'notes', filters: [eq('rank', 3)] }),
+      x.maybeSingle({ table: 'notes', filters: [eq('body', 'nx')] }),
+    ]);
+    expect(answers.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as BackendError).code))).toEqual([
+      [expect.objectContaining({ body: 'n1' })],
+      [expect.objectContaining({ body: 'n2' })],
+      '42703',
+      [expect.objectContaining({ body: 'n3' })],
+      expect.objectContaining({ body: 'nx' }),
+    ]);
+    // the first alone, the others together, then each again on its own after the refused one
+    expect(exchanges).toBeLessThanOrEqual(6);
+    exchanges = 0;
+    await Promise.all([1, 2, 3].map((rank) => x.select({ table: 'notes', filters: [eq('rank', rank)] })));
+    expect(exchanges).toBeLessThanOrEqual(2);
+  });
+
   it('sends rows in the hosted formats', async () => {
     const row = await a.backend.insertReturning('notes', {
       body: 'formats',

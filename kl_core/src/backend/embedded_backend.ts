@@ -98,6 +98,8 @@ export class EmbeddedBackend implements BackendClient {
   private readonly shapes = new Map<string, Promise<FunctionShape>>();
   private readonly watchers = new Map<string, Set<Watcher>>();
   private hub: Promise<unknown> | null = null;
+  private readonly reads: PendingRead[] = [];
+  private readsRunning = false;
   private service: EmbeddedBackend | null = null;
 
   constructor(
@@ -128,7 +130,11 @@ export class EmbeddedBackend implements BackendClient {
   async select(query: SelectQuery): Promise<Row[]> {
     const params = new Params();
     const sql = await this.selectSql(query, params);
-    return (await this.trip([{ sql, params: params.values }], 'safe'))[0].rows;
+    const claims = await this.auth.claims();
+    return new Promise<Row[]>((resolve, reject) => {
+      this.reads.push({ claims, statement: { sql, params: params.values }, resolve, reject });
+      if (!this.readsRunning) void this.runReads();
+    });
   }
 
   async maybeSingle(query: SelectQuery): Promise<Row | null> {
@@ -244,8 +250,44 @@ export class EmbeddedBackend implements BackendClient {
     return this.asCaller((claims) => claimsTrip(this.db, claims, statements), repeat);
   }
 
-  private async asCaller<T>(call: (claims: Claims) => Promise<T>, repeat: Repeat): Promise<T> {
-    const claims = await this.auth.claims();
+  /**
+   * Reads go one exchange at a time; those asked for meanwhile (lists opening
+   * together, live lists told of one change) wait anyway, and then go together.
+   */
+  private async runReads(): Promise<void> {
+    this.readsRunning = true;
+    try {
+      while (this.reads.length > 0) {
+        const who = JSON.stringify(this.reads[0].claims);
+        const batch = this.reads.filter((r) => JSON.stringify(r.claims) === who);
+        this.reads.splice(0, this.reads.length, ...this.reads.filter((r) => !batch.includes(r)));
+        await this.readTogether(batch);
+      }
+    } finally {
+      this.readsRunning = false;
+    }
+  }
+
+  private async readTogether(batch: PendingRead[]): Promise<void> {
+    const { claims } = batch[0];
+    try {
+      const results = await this.asCaller(() => claimsTrip(this.db, claims, batch.map((r) => r.statement)), 'safe', claims);
+      batch.forEach((r, i) => r.resolve(results[i].rows));
+      return;
+    } catch (e) {
+      if (batch.length === 1) return batch[0].reject(e);
+    }
+    // a failing read undoes the exchange: each alone then, so each gets its own answer
+    for (const r of batch) {
+      await this.asCaller(() => claimsTrip(this.db, claims, [r.statement]), 'safe', claims).then(
+        ([result]) => r.resolve(result.rows),
+        r.reject,
+      );
+    }
+  }
+
+  private async asCaller<T>(call: (claims: Claims) => Promise<T>, repeat: Repeat, given?: Claims): Promise<T> {
+    const claims = given ?? (await this.auth.claims());
     for (let attempt = 1; ; attempt++) {
       try {
         return await call(claims);
@@ -420,6 +462,13 @@ export class EmbeddedBackend implements BackendClient {
     const text = typeof result.body === 'string' ? result.body : JSON.stringify(result.body);
     throw new BackendError(text, { code: 'FunctionsHttpError', status: result.status });
   }
+}
+
+interface PendingRead {
+  claims: Claims;
+  statement: Statement;
+  resolve: (rows: Row[]) => void;
+  reject: (e: unknown) => void;
 }
 
 /** A live list following its table: read again when a change may touch its rows. */
