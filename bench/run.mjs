@@ -231,16 +231,14 @@ async function liveAndWrites(exe, url) {
       const word = state === 'arrived' ? '도착' : '미도착';
       const ms = await page.evaluate(
         async ([id, st, w]) => {
-          const before = document.body.innerText;
+          // the occurrence's own block, by its label's state word: other text changing on the
+          // screen (a clock, another block) is no answer
+          const label = () => document.querySelector(`[data-testid="timeline-block"][data-occurrence-id="${id}"]`)?.getAttribute('data-label') ?? '';
           const t0 = performance.now();
           const shown = new Promise((resolve) => {
-            const check = () => {
-              const now = document.body.innerText;
-              if (now !== before && now.includes(w)) return resolve(performance.now() - t0), true;
-              return false;
-            };
+            const check = () => (label().endsWith(`, ${w}`) ? (resolve(performance.now() - t0), true) : false);
             const mo = new MutationObserver(() => check() && mo.disconnect());
-            mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+            mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-label'] });
             setTimeout(() => (mo.disconnect(), resolve(NaN)), 15_000);
           });
           await globalThis.__klAdmin.setOccurrenceState(id, st);
