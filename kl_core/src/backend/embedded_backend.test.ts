@@ -404,10 +404,11 @@ describe('the tab holding the database closes during a call', () => {
     return new Proxy(real, {
       get(target, key) {
         if (key === 'execProtocol') {
-          // the message that carries a caller's statements, as against one asking for parameter types
+          // the message that carries the guardian's statements, as against one asking for
+          // parameter types or reading the catalogues
           return async (message: Uint8Array, options?: Parameters<PGlite['execProtocol']>[1]) => {
             const result = await target.execProtocol(message, options);
-            if (cut || !new TextDecoder().decode(message).includes('request.jwt.claims')) return result;
+            if (cut || !new TextDecoder().decode(message).includes('"role":"authenticated"')) return result;
             cut = true;
             throw new Error('Leader changed, pending operation in indeterminate state');
           };

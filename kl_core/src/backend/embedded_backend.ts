@@ -346,7 +346,7 @@ export class EmbeddedBackend implements BackendClient {
     ident(base);
     ident(other);
     const rows = (
-      await this.db.query<{ name: string; from_table: string; from_cols: string[]; to_cols: string[] }>(
+      await this.catalog<{ name: string; from_table: string; from_cols: string[]; to_cols: string[] }>(
         `select c.conname::text as name,
                 case when c.conrelid = to_regclass($1) then 'base' else 'other' end as from_table,
                 array(select a.attname::text from unnest(c.conkey) with ordinality k(n, i)
@@ -378,6 +378,12 @@ export class EmbeddedBackend implements BackendClient {
       : { toOne: false, baseCols: r.to_cols, otherCols: r.from_cols };
   }
 
+  /** A read of the system catalogues, which every role may read, in one exchange. */
+  private async catalog<T>(sql: string, params: unknown[]): Promise<{ rows: T[] }> {
+    const [result] = await this.asCaller(() => claimsTrip(this.db, serviceClaims, [{ sql, params }]), 'safe', serviceClaims);
+    return { rows: result.rows as T[] };
+  }
+
   private functionShape(fn: string, keys: string[]): Promise<FunctionShape> {
     const cacheKey = `${fn}(${[...keys].sort().join(',')})`;
     let shape = this.shapes.get(cacheKey);
@@ -392,7 +398,7 @@ export class EmbeddedBackend implements BackendClient {
   private async findFunctionShape(fn: string, keys: string[]): Promise<FunctionShape> {
     ident(fn);
     const rows = (
-      await this.db.query<{
+      await this.catalog<{
         set: boolean;
         typtype: string;
         typname: string;
