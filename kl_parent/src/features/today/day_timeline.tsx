@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { KlColors, toneForeground } from 'kl_core/theme/kl_colors';
 import { argb } from 'kl_core/theme/argb';
@@ -11,10 +11,12 @@ import {
   hourLabel,
   hourRange,
   HOUR_PX,
+  blockKeys,
   labelledHours,
   layoutBlocks,
   nowMarkerShown,
   quietBarGeometry,
+  sameEntry,
   timelineHeight,
   TOP_PAD,
   yOf,
@@ -71,8 +73,16 @@ export function DayTimeline({
   const [ref, outer] = useWidth<HTMLDivElement>();
   // 4 pixels stay free at the right edge.
   const width = Math.max(120, outer - 4);
-  const range = hourRange(date, entries);
-  const placed = layoutBlocks(date, entries, range.start);
+  // The layout reads only the date's midnight: laid out again when the entries or the day change, not each minute.
+  const day = `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const range = useMemo(() => hourRange(date, entries), [day, entries]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const placed = useMemo(() => layoutBlocks(date, entries, range.start), [day, entries, range.start]);
+  const keys = useMemo(() => blockKeys(placed.map((p) => p.entry)), [placed]);
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+  const tap = useCallback((entry: TimelineEntry) => tapRef.current(entry), []);
   const showNow = nowMarkerShown(date, now, range);
   const nowY = showNow ? yOf(date, now, range.start) : null;
   const hours: number[] = [];
@@ -117,8 +127,8 @@ export function DayTimeline({
       {placed.map((p, i) => {
         const g = blockGeometry(p, width);
         return (
-          <div key={`b${i}-${p.entry.occurrence?.id ?? p.entry.scheduleId}`} style={{ position: 'absolute', left: g.left, top: g.top, width: g.width, height: g.height }}>
-            <Block entry={p.entry} width={g.width} height={g.height} onTap={() => onTap(p.entry)} />
+          <div key={keys[i]} style={{ position: 'absolute', left: g.left, top: g.top, width: g.width, height: g.height }}>
+            <Block entry={p.entry} width={g.width} height={g.height} onTap={tap} />
           </div>
         );
       })}
@@ -164,7 +174,20 @@ export function metaText(entry: TimelineEntry): string {
   return parts.join(' · ');
 }
 
-function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: number; height: number; onTap: () => void }) {
+interface BlockProps {
+  entry: TimelineEntry;
+  width: number;
+  height: number;
+  onTap: (entry: TimelineEntry) => void;
+}
+
+// A block is drawn again only when what it shows changed: the day is re-read often.
+const Block = memo(
+  BlockView,
+  (a: BlockProps, b: BlockProps) => a.width === b.width && a.height === b.height && a.onTap === b.onTap && sameEntry(a.entry, b.entry),
+);
+
+function BlockView({ entry, width, height, onTap }: BlockProps) {
   const meta = metaText(entry);
   const label = `${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`;
   // Content width: the 4 px bar, 8 in from it on the left and 6 on the right.
@@ -249,7 +272,7 @@ function Block({ entry, width, height, onTap }: { entry: TimelineEntry; width: n
 
   return (
     <div
-      {...tappableProps(onTap, 'kl-timeline-block')}
+      {...tappableProps(() => onTap(entry), 'kl-timeline-block')}
       data-testid="timeline-block"
       data-occurrence-id={entry.occurrence?.id}
       data-child-id={entry.child.id}

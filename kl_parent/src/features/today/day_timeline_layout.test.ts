@@ -3,6 +3,7 @@ import { StateTone } from 'kl_core/rules/arrival_state';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import {
   blockGeometry,
+  blockKeys,
   hourLabel,
   hourRange,
   labelledHours,
@@ -10,11 +11,12 @@ import {
   nowMarkerShown,
   QuietSpan,
   quietBarGeometry,
+  sameEntry,
   timelineHeight,
   TimelineEntry,
   yOf,
 } from './day_timeline_layout';
-import { at, kid } from './today_fixtures';
+import { at, kid, occ } from './today_fixtures';
 
 const child = kid('a', '도윤');
 const day = at(0);
@@ -94,5 +96,54 @@ describe('marker, labels and quiet bars', () => {
     expect(quietBarGeometry(day, new QuietSpan(child, at(9), at(9, 2)), 8).height).toBe(10);
     const overnight = quietBarGeometry(day, new QuietSpan(child, new Date(2026, 2, 15, 23), at(9)), 8);
     expect(overnight).toEqual({ top: 10, height: 72 });
+  });
+});
+
+describe('keeping blocks between reads of the day', () => {
+  const full = (f: Partial<Record<'title' | 'place' | 'label' | 'name' | 'occ', string>> & { tone?: StateTone; focus?: boolean; color?: number; start?: Date; end?: Date } = {}) =>
+    new TimelineEntry(
+      kid('a', f.name ?? '도윤'),
+      KlColors.childColor(f.color ?? 0),
+      occ(f.occ ?? 'o1', 'a'),
+      's-o1',
+      f.title ?? '수영',
+      f.place ?? '수영장',
+      f.label ?? '예정',
+      f.tone ?? StateTone.neutral,
+      f.focus ?? false,
+      f.start ?? at(15),
+      f.end ?? at(16),
+    );
+
+  it('takes a fresh read of an unchanged row as the same block', () => {
+    expect(sameEntry(full(), full())).toBe(true);
+  });
+
+  it.each([
+    ['the title', full({ title: '피아노' })],
+    ['the place', full({ place: '학원' })],
+    ['the state word', full({ label: '도착' })],
+    ['the tone', full({ tone: StateTone.attention })],
+    ['the focus mark', full({ focus: true })],
+    ['the colour', full({ color: 1 })],
+    ['the child name', full({ name: '도윤이' })],
+    ['the occurrence', full({ occ: 'o2' })],
+    ['the start', full({ start: at(15, 5) })],
+    ['the end', full({ end: at(16, 30) })],
+  ])('redraws a block whose %s changed', (_what, changed) => {
+    expect(sameEntry(full(), changed)).toBe(false);
+  });
+
+  it('keys blocks by their row, whatever their place in the list', () => {
+    const a = full({ occ: 'o1' });
+    const b = full({ occ: 'o2' });
+    const planned = entry('s9', at(9), at(10));
+    expect(blockKeys([a, b, planned])).toEqual(['o:o1', 'o:o2', 's:a:s9']);
+    expect(blockKeys([planned, b, a])).toEqual(['s:a:s9', 'o:o2', 'o:o1']);
+  });
+
+  it('keeps keys unique when a row is listed twice', () => {
+    const a = full({ occ: 'o1' });
+    expect(new Set(blockKeys([a, a, full({ occ: 'o1' })])).size).toBe(3);
   });
 });

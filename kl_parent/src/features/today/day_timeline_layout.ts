@@ -30,6 +30,28 @@ export class TimelineEntry {
   }
 }
 
+/**
+ * Whether two entries draw the same block: a re-read of the day builds new objects for
+ * unchanged rows, and redrawing hundreds of them on every read stalls scrolling.
+ */
+export function sameEntry(a: TimelineEntry, b: TimelineEntry): boolean {
+  if (a === b) return true;
+  return (
+    a.child.id === b.child.id &&
+    a.child.name === b.child.name &&
+    a.color === b.color &&
+    (a.occurrence?.id ?? null) === (b.occurrence?.id ?? null) &&
+    a.scheduleId === b.scheduleId &&
+    a.title === b.title &&
+    a.place === b.place &&
+    a.stateLabel === b.stateLabel &&
+    a.tone === b.tone &&
+    a.focus === b.focus &&
+    a.start.getTime() === b.start.getTime() &&
+    a.end.getTime() === b.end.getTime()
+  );
+}
+
 /** A span in which a child's phone was off: its last heartbeat before, and the boot after. */
 export class QuietSpan {
   constructor(
@@ -123,6 +145,20 @@ export function layoutBlocks(date: Date, entries: readonly TimelineEntry[], star
   }
   flush();
   return placed;
+}
+
+/**
+ * A React key per block that follows the row, not its place in the sorted list: rows of
+ * a child read later shift the order, and keys by position would rebuild every block.
+ */
+export function blockKeys(entries: readonly TimelineEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const base = e.occurrence ? `o:${e.occurrence.id}` : `s:${e.child.id}:${e.scheduleId}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
 }
 
 /** Left edge and width of a block in a timeline `width` wide. */

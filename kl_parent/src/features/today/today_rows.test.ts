@@ -6,7 +6,7 @@ import type { Schedule } from 'kl_core/models/schedule';
 import { ArrivalState, StateTone } from 'kl_core/rules/arrival_state';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../../providers/async_value';
-import { attentionBanners, deriveToday, headerSubtitle, startTimeParts, type ChildDayInput } from './today_rows';
+import { attentionBanners, deriveToday, headerSubtitle, sameBanner, sameOccurrence, startTimeParts, type ChildDayInput, type TodayBanner } from './today_rows';
 import { at, boot, kid, occ, place, sched, status } from './today_fixtures';
 
 const doyun = kid('a', '도윤');
@@ -195,5 +195,42 @@ describe('attention banners', () => {
 
   it('a selection that matches nobody shows everyone', () => {
     expect(derive({}, { selected: 'gone' }).visible.map((c) => c.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('keeping banners between reads of the day', () => {
+  const open = (o: Occurrence, title = '수영', child = doyun): TodayBanner => ({
+    kind: 'open',
+    key: `open-${o.id}`,
+    text: '',
+    actionLabel: null,
+    location: null,
+    openItem: { child, occurrence: o, title },
+  });
+  const base = () => occ('o1', 'a', { state: ArrivalState.notArrived });
+
+  it('takes a fresh read of an unchanged open item as the same banner', () => {
+    expect(sameOccurrence(base(), base())).toBe(true);
+    expect(sameBanner(open(base()), open(base()))).toBe(true);
+  });
+
+  it.each([
+    ['state', occ('o1', 'a', { state: ArrivalState.unverifiable })],
+    ['acknowledgement', occ('o1', 'a', { state: ArrivalState.notArrived, acknowledgedAt: at(15, 30) })],
+    ['last location', occ('o1', 'a', { state: ArrivalState.notArrived, lastLocationAt: at(15, 10) })],
+    ['arrival', occ('o1', 'a', { state: ArrivalState.notArrived, arrivedAt: at(15, 20) })],
+    ['end', occ('o1', 'a', { state: ArrivalState.notArrived, endsAt: at(17) })],
+    ['place', occ('o1', 'a', { state: ArrivalState.notArrived, placeId: 'p2' })],
+  ])('redraws an open item whose %s changed', (_what, changed) => {
+    expect(sameOccurrence(base(), changed)).toBe(false);
+    expect(sameBanner(open(base()), open(changed))).toBe(false);
+  });
+
+  it('redraws on a new title or child name, and for any other banner on new text', () => {
+    expect(sameBanner(open(base()), open(base(), '피아노'))).toBe(false);
+    expect(sameBanner(open(base()), open(base(), '수영', kid('a', '도윤이')))).toBe(false);
+    const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: '/x', childId: 'a' });
+    expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('도윤 폰이 아직 연결되지 않았어요'))).toBe(true);
+    expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('서연 폰이 아직 연결되지 않았어요'))).toBe(false);
   });
 });

@@ -124,9 +124,11 @@ export function deriveToday(input: TodayInputs): TodayView {
     if (!occ.hasValue && occ.hasError) error = true;
     const occurrences = occ.hasValue ? (occ.value ?? []) : [];
     unlockRequestsToday += day.unlockRequestsToday;
+    const scheduleById = new Map<string, Schedule>();
+    for (const s of day.schedules) if (!scheduleById.has(s.id)) scheduleById.set(s.id, s);
 
     for (const o of occurrences) {
-      const schedule = day.schedules.find((s) => s.id === o.scheduleId) ?? null;
+      const schedule = scheduleById.get(o.scheduleId) ?? null;
       const place = input.placeOf(o.placeId);
       const title = schedule?.title ?? place?.name ?? '일정';
       const { word, tone } = entryWordAndTone(o, schedule, connected, acknowledged);
@@ -251,6 +253,52 @@ export interface TodayBanner {
   readonly location: string | null;
   readonly openItem?: OpenItem;
   readonly childId?: string;
+}
+
+const sameTime = (a: Date | null, b: Date | null): boolean => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+
+/** Whether two reads of an occurrence hold the same row: each read builds new objects. */
+export function sameOccurrence(a: Occurrence, b: Occurrence): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.scheduleId === b.scheduleId &&
+    a.childId === b.childId &&
+    a.placeId === b.placeId &&
+    a.state === b.state &&
+    a.focusEnabled === b.focusEnabled &&
+    sameTime(a.date, b.date) &&
+    sameTime(a.expectedAt, b.expectedAt) &&
+    sameTime(a.endsAt, b.endsAt) &&
+    sameTime(a.arrivedAt, b.arrivedAt) &&
+    sameTime(a.judgedAt, b.judgedAt) &&
+    sameTime(a.lastLocationAt, b.lastLocationAt) &&
+    sameTime(a.acknowledgedAt, b.acknowledgedAt)
+  );
+}
+
+/** Whether two banners draw the same: the screen keeps the ones that did not change. */
+export function sameBanner(a: TodayBanner, b: TodayBanner): boolean {
+  if (a === b) return true;
+  if (
+    a.kind !== b.kind ||
+    a.key !== b.key ||
+    a.text !== b.text ||
+    a.actionLabel !== b.actionLabel ||
+    a.location !== b.location ||
+    a.childId !== b.childId
+  ) {
+    return false;
+  }
+  const x = a.openItem;
+  const y = b.openItem;
+  if (!x || !y) return x === y;
+  return (
+    x.title === y.title &&
+    x.child.id === y.child.id &&
+    x.child.name === y.child.name &&
+    sameOccurrence(x.occurrence, y.occurrence)
+  );
 }
 
 /** The things that need the guardian, in the order the screen lists them. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonPage } from '@ionic/react';
 import { IonIcon } from '../../shared/ionic/ion_icon';
 import {
@@ -40,14 +40,18 @@ import { KlCard } from '../../shared/widgets/kl_card';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { SkeletonCards } from '../../shared/widgets/skeleton_cards';
 import { CompactConfirmCard } from './confirm_blocks';
-import { DayTimeline } from './day_timeline';
+import { DayTimeline, type TimelineEntry } from './day_timeline';
 import { HomeMapCard } from './home_map_card';
 import { HomeProfileRow } from './home_profile_row';
 import { notificationPermissionProvider, requestNotificationPermission } from './notification_permission';
-import { attentionBanners, deriveToday, headerSubtitle, type TodayBanner } from './today_rows';
+import { attentionBanners, deriveToday, headerSubtitle, sameBanner, type TodayBanner } from './today_rows';
 import { todayInputsProvider, usePhoneReports } from './today_view';
 
 const MINUTE_MS = 60_000;
+
+// They read their own data; the body's re-reads of the day must not redraw them.
+const MapCard = memo(HomeMapCard);
+const ProfileRow = memo(HomeProfileRow);
 
 /**
  * The instant the body works from: taken anew when the children list emits, at each
@@ -141,6 +145,8 @@ function Loading() {
 function Body({ children, now }: { children: readonly Child[]; now: Date }) {
   const store = useStore();
   const nav = useNav();
+  const pushRef = useRef(nav.push);
+  pushRef.current = nav.push;
   const inputs = useAtomValue(todayInputsProvider);
   const view = useMemo(() => deriveToday({ ...inputs, now }), [inputs, now]);
   const permission = useAtomValue(notificationPermissionProvider);
@@ -158,13 +164,23 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
     }
   };
 
-  const enableNotifications = async () => {
-    await requestNotificationPermission();
-    invalidate(store.set, notificationPermissionProvider);
-  };
+  const enableNotifications = useCallback(() => {
+    void (async () => {
+      await requestNotificationPermission();
+      invalidate(store.set, notificationPermissionProvider);
+    })();
+  }, [store]);
+  const openLog = useCallback(() => void pushRef.current('/family/settings/log'), []);
+  const bell = useMemo(() => <BellButton unread={unread} onTap={openLog} />, [unread, openLog]);
 
   const hasChildren = children.length > 0;
   const first = view.visible[0];
+  // Rows arriving child by child are drawn once they settle, in the background, so scrolling never waits on them.
+  const entries = useDeferredValue(view.entries);
+  const openEntry = useCallback((e: TimelineEntry) => {
+    if (e.occurrence) void pushRef.current(`/today/occurrence/${e.occurrence.id}`);
+    else void pushRef.current(`/rhythm/edit/${e.scheduleId}?child=${encodeURIComponent(e.child.id)}`);
+  }, []);
 
   let daySection;
   if (view.error && view.entries.length === 0) {
@@ -183,13 +199,10 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
         <DayTimeline
           key={`timeline-${ymd(now)}`}
           date={now}
-          entries={view.entries}
+          entries={entries.length > 0 ? entries : view.entries}
           quietSpans={view.quietSpans}
           now={now}
-          onTap={(e) => {
-            if (e.occurrence) void nav.push(`/today/occurrence/${e.occurrence.id}`);
-            else void nav.push(`/rhythm/edit/${e.scheduleId}?child=${encodeURIComponent(e.child.id)}`);
-          }}
+          onTap={openEntry}
         />
       </KlCard>
     );
@@ -212,18 +225,18 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
         <ScreenHeader
           title="오늘"
           subtitle={headerSubtitle(now, view.summary)}
-          action={<BellButton unread={unread} onTap={() => void nav.push('/family/settings/log')} />}
+          action={bell}
         />
       </div>
       {hasChildren && (
         <div style={{ marginTop: 8 }}>
-          <HomeProfileRow children={children} />
+          <ProfileRow children={children} />
         </div>
       )}
       {banners.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
           {banners.map((b) => (
-            <BannerRow key={b.key} banner={b} now={now} onNotifications={() => void enableNotifications()} />
+            <BannerRow key={b.key} banner={b} now={now} onNotifications={enableNotifications} />
           ))}
         </div>
       )}
@@ -239,7 +252,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
       ) : (
         <>
           <div style={{ marginTop: 16 }}>
-            <HomeMapCard key="home-map" />
+            <MapCard key="home-map" />
           </div>
           <SectionTitle title="오늘 일정" />
           {daySection}
@@ -298,7 +311,20 @@ const BANNER_LOOK: Record<Exclude<TodayBanner['kind'], 'open'>, { icon: string; 
   paused: { icon: pauseCircleOutline, tone: StateTone.neutral },
 };
 
-function BannerRow({ banner, now, onNotifications }: { banner: TodayBanner; now: Date; onNotifications: () => void }) {
+interface BannerRowProps {
+  banner: TodayBanner;
+  now: Date;
+  onNotifications: () => void;
+}
+
+// Each open item holds several Ionic buttons, whose every redraw writes to the page; unchanged rows are kept.
+const BannerRow = memo(
+  BannerRowView,
+  (a: BannerRowProps, b: BannerRowProps) =>
+    a.now.getTime() === b.now.getTime() && a.onNotifications === b.onNotifications && sameBanner(a.banner, b.banner),
+);
+
+function BannerRowView({ banner, now, onNotifications }: BannerRowProps) {
   const nav = useNav();
   if (banner.kind === 'open') {
     const item = banner.openItem!;
