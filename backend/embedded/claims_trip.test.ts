@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
 import { openMigratedDb } from './pglite_node';
-import { claimsTrip } from './claims_trip';
+import { claimsTrip, engineTrip } from './claims_trip';
 import { migrate, serviceClaims, withClaims, type Claims } from './db';
 
 async function user(db: PGlite, email: string): Promise<string> {
@@ -93,6 +93,20 @@ describe('claims trip', () => {
     await claimsTrip(db, serviceClaims, [{ sql: `insert into trip_t (n) values (2)` }]);
     await new Promise((r) => setTimeout(r, 0));
     expect(heard).toEqual(['trip_t']);
+  });
+
+  it("runs the engine's own statements as its own user, together or not at all", async () => {
+    const db = await openMigratedDb();
+    const [who, made] = await engineTrip(db, [
+      { sql: `select current_user as r` },
+      { sql: `insert into auth.users (email) values ($1) returning email`, params: ['e@x.kr'] },
+    ]);
+    expect(who.rows).toEqual([{ r: 'postgres' }]);
+    expect(made.rows).toEqual([{ email: 'e@x.kr' }]);
+    await expect(
+      engineTrip(db, [{ sql: `insert into auth.users (email) values ('f@x.kr')` }, { sql: `select 1 / 0` }]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await db.query(`select email from auth.users order by email`)).rows).toEqual([{ email: 'e@x.kr' }]);
   });
 
   it('never runs inside a transaction another caller holds open', async () => {

@@ -47,18 +47,29 @@ const paramTypes = new WeakMap<object, Map<string, number[]>>();
 export async function claimsTrip(db: PGliteInterface, claims: Claims, statements: Statement[]): Promise<TripResult[]> {
   const role = claims.role;
   if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+  const claimsJson = JSON.stringify({ sub: claims.sub, role, email: claims.email ?? null });
+  return (await trip(db, [{ sql: CLAIMS_SQL, params: [claimsJson, role] }, ...statements])).slice(1);
+}
+
+/**
+ * The statements in one transaction as the engine's own user (no row-level security),
+ * in one exchange: for the engine's bookkeeping outside the API roles.
+ */
+export function engineTrip(db: PGliteInterface, statements: Statement[]): Promise<TripResult[]> {
+  return trip(db, statements);
+}
+
+async function trip(db: PGliteInterface, statements: Statement[]): Promise<TripResult[]> {
   const engine = db as Engine;
   await engine.waitReady;
-  const claimsJson = JSON.stringify({ sub: claims.sub, role, email: claims.email ?? null });
   return engine._runExclusiveTransaction(async () => {
     const types = await typesOf(engine, statements);
     const out = new Writer();
-    out.statement(CLAIMS_SQL, [claimsJson, role]);
     statements.forEach((s, i) => out.statement(s.sql, serializeAll(engine, s.params ?? [], types[i])));
     out.sync();
     // an implicit transaction: everything up to the sync commits together, or nothing does
     const { messages } = await engine.execProtocol(out.bytes());
-    return readResults(messages as unknown as Message[], engine.parsers).slice(1);
+    return readResults(messages as unknown as Message[], engine.parsers);
   });
 }
 
@@ -74,7 +85,7 @@ function serializeAll(engine: Engine, params: unknown[], types: number[]): (stri
 // are written as the library writes them for those types (arrays, json, dates).
 async function typesOf(engine: Engine, statements: Statement[]): Promise<number[][]> {
   let known = paramTypes.get(engine);
-  if (!known) paramTypes.set(engine, (known = new Map()));
+  if (!known) paramTypes.set(engine, (known = new Map([[CLAIMS_SQL, [TEXT, TEXT]]])));
   const unknown = [...new Set(statements.filter((s) => (s.params?.length ?? 0) > 0 && !known.has(s.sql)).map((s) => s.sql))];
   if (unknown.length > 0) {
     const out = new Writer();
@@ -82,7 +93,7 @@ async function typesOf(engine: Engine, statements: Statement[]): Promise<number[
     out.sync();
     const { messages } = await engine.execProtocol(out.bytes(), { syncToFs: false });
     const described = (messages as unknown as Message[]).filter((m) => m.name === 'parameterDescription');
-    if (known.size + unknown.length > TYPES_KEPT) known.clear();
+    if (known.size + unknown.length > TYPES_KEPT) for (const sql of known.keys()) if (sql !== CLAIMS_SQL) known.delete(sql);
     unknown.forEach((sql, i) => known.set(sql, described[i]?.dataTypeIDs ?? []));
   }
   return statements.map((s) => known.get(s.sql) ?? []);
