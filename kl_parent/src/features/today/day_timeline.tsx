@@ -188,6 +188,9 @@ const Block = memo(
 );
 
 function BlockView({ entry, width, height, onTap }: BlockProps) {
+  // The ripple is added at the first touch: Ionic looks for it 100 ms after the press, and
+  // hundreds of them built up front make a large day slow to appear.
+  const [ripple, setRipple] = useState(false);
   const meta = metaText(entry);
   const label = `${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`;
   // Content width: the 4 px bar, 8 in from it on the left and 6 on the right.
@@ -273,6 +276,7 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
   return (
     <div
       {...tappableProps(() => onTap(entry), 'kl-timeline-block')}
+      onPointerDownCapture={ripple ? undefined : () => setRipple(true)}
       data-testid="timeline-block"
       data-occurrence-id={entry.occurrence?.id}
       data-child-id={entry.child.id}
@@ -294,7 +298,7 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
       <div aria-hidden="true" style={{ flex: 1, minWidth: 0, padding: '0 6px 0 8px', overflow: 'hidden' }}>
         {content}
       </div>
-      <IonRippleEffect />
+      {ripple && <IonRippleEffect />}
     </div>
   );
 }
