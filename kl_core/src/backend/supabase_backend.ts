@@ -1,12 +1,10 @@
-// The BackendClient over the hosted backend (@supabase/supabase-js).
+// The BackendClient over the hosted backend (the parts of @supabase/supabase-js).
 import { rereadingStream, streamSelect } from './rereading_stream';
-import {
-  createClient,
-  FunctionsHttpError,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import { AuthClient, type GoTrueClient, type Session, type User } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { FunctionsClient, FunctionsHttpError } from '@supabase/functions-js';
+import type { RealtimeClient } from '@supabase/realtime-js';
+import type { StorageClient } from '@supabase/storage-js';
 import {
   AuthError,
   BackendError,
@@ -38,7 +36,102 @@ export interface SupabaseBackendOptions {
   fetch?: typeof fetch;
 }
 
-type Client = SupabaseClient;
+/**
+ * The hosted client wired from its parts, so that only auth, the REST API and
+ * functions load at start; realtime and storage come by dynamic import when first
+ * used. Every request carries the publishable key and the caller's current token.
+ */
+export class HostedClient {
+  readonly auth: GoTrueClient;
+  readonly rest: PostgrestClient;
+  readonly functions: FunctionsClient;
+  /** adds apikey and Authorization to every REST, functions, storage and realtime request */
+  readonly fetch: typeof fetch;
+  private readonly transport: unknown;
+  private readonly base: URL;
+  private realtimeClient: Promise<RealtimeClient> | null = null;
+  private storageClient: Promise<StorageClient> | null = null;
+  private lastToken: string | undefined;
+
+  constructor(
+    url: string,
+    private readonly key: string,
+    options: { storage: SessionStorage; realtimeTransport?: unknown; fetch?: typeof fetch },
+  ) {
+    const trimmed = url.trim();
+    if (!/^https?:\/\//i.test(trimmed)) throw new Error('the hosted backend URL must be http(s)');
+    if (!key) throw new Error('the publishable key is required');
+    this.base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
+    const custom = options.fetch;
+    // looked up per call, so a fetch replaced after start is the one used
+    const plain: typeof fetch = custom ? (...a) => custom(...a) : (...a) => fetch(...a);
+    this.auth = new AuthClient({
+      url: this.href('auth/v1'),
+      headers: { Authorization: `Bearer ${key}`, apikey: key },
+      // the name the stock client uses, so sessions stored before keep working
+      storageKey: `sb-${this.base.hostname.split('.')[0]}-auth-token`,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      storage: options.storage,
+      flowType: 'pkce',
+      fetch: plain,
+    });
+    this.fetch = async (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${await this.accessToken()}`);
+      return plain(input, { ...init, headers });
+    };
+    this.rest = new PostgrestClient(this.href('rest/v1'), { schema: 'public', fetch: this.fetch });
+    this.functions = new FunctionsClient(this.href('functions/v1'), { customFetch: this.fetch });
+    this.transport = options.realtimeTransport;
+    // A live connection follows the session: the new token on sign-in and refresh, none on sign-out.
+    this.auth.onAuthStateChange((event, session) => {
+      const token = session?.access_token;
+      if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && token !== this.lastToken) {
+        this.lastToken = token;
+        void this.realtimeClient?.then((rt) => rt.setAuth(token ?? null)).catch(() => undefined);
+      } else if (event === 'SIGNED_OUT') {
+        this.lastToken = undefined;
+        void this.realtimeClient?.then((rt) => rt.setAuth()).catch(() => undefined);
+      }
+    });
+  }
+
+  /** The signed-in token, or the publishable key while signed out. */
+  async accessToken(): Promise<string> {
+    const { data } = await this.auth.getSession();
+    return data.session?.access_token ?? this.key;
+  }
+
+  realtime(): Promise<RealtimeClient> {
+    this.realtimeClient ??= import('@supabase/realtime-js').then(({ RealtimeClient }) => {
+      const url = new URL('realtime/v1', this.base);
+      url.protocol = url.protocol.replace('http', 'ws');
+      return new RealtimeClient(url.href, {
+        accessToken: () => this.accessToken(),
+        fetch: this.fetch,
+        params: { apikey: this.key },
+        ...(this.transport ? { transport: this.transport as never } : {}),
+      });
+    });
+    this.realtimeClient.catch(() => (this.realtimeClient = null));
+    return this.realtimeClient;
+  }
+
+  storage(): Promise<StorageClient> {
+    this.storageClient ??= import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(this.href('storage/v1'), {}, this.fetch));
+    this.storageClient.catch(() => (this.storageClient = null));
+    return this.storageClient;
+  }
+
+  private href(path: string): string {
+    return new URL(path, this.base).href;
+  }
+}
+
+type Client = HostedClient;
 
 const toUser = (u: User | null | undefined): AuthUser | null =>
   u
@@ -176,7 +269,7 @@ class SupabaseStorage implements StoragePort {
     bytes: Uint8Array,
     options: { contentType: string; upsert: boolean; cacheControl?: string },
   ): Promise<void> {
-    const { error } = await this.client.storage.from(bucket).upload(path, bytes, {
+    const { error } = await (await this.client.storage()).from(bucket).upload(path, bytes, {
       contentType: options.contentType,
       upsert: options.upsert,
       cacheControl: options.cacheControl,
@@ -185,14 +278,14 @@ class SupabaseStorage implements StoragePort {
   }
 
   async createSignedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
-    const { data, error } = await this.client.storage.from(bucket).createSignedUrl(path, expiresInSeconds);
+    const { data, error } = await (await this.client.storage()).from(bucket).createSignedUrl(path, expiresInSeconds);
     if (error) throw toBackendError(error, statusOf(error));
     return data.signedUrl;
   }
 
   async remove(bucket: string, paths: string[]): Promise<void> {
     if (paths.length === 0) return;
-    const { error } = await this.client.storage.from(bucket).remove(paths);
+    const { error } = await (await this.client.storage()).from(bucket).remove(paths);
     if (error) throw toBackendError(error, statusOf(error));
   }
 }
@@ -223,12 +316,13 @@ export interface ChannelLike {
  * carry only the old row's key, so they are followed table-wide but re-read the list
  * only when the deleted id is in it; a list whose rows have no id re-reads on any.
  */
-export function hostedStream(rt: RealtimeLike, query: StreamQuery, readList: () => Promise<Row[]>): Stream<Row[]> {
+export function hostedStream(rt: RealtimeLike | (() => Promise<RealtimeLike>), query: StreamQuery, readList: () => Promise<Row[]>): Stream<Row[]> {
   const base = { schema: 'public', table: query.table };
   return rereadingStream(
     readList,
-    (reread, fail, current) => {
-      const channel = rt.channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`);
+    async (reread, fail, current) => {
+      const realtime = typeof rt === 'function' ? await rt() : rt;
+      const channel = realtime.channel(`kl:${query.table}:${query.filter.column}:${++channelSeq}`);
       channel
         .on('postgres_changes', { event: 'INSERT', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
         .on('postgres_changes', { event: 'UPDATE', ...base, filter: `${query.filter.column}=eq.${String(query.filter.value)}` }, reread)
@@ -242,7 +336,7 @@ export function hostedStream(rt: RealtimeLike, query: StreamQuery, readList: () 
           else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') fail(err ?? new BackendError(`realtime ${status}`));
           else if (status === 'CLOSED') fail(new BackendError('realtime channel closed'));
         });
-      return () => void rt.removeChannel(channel as never);
+      return () => void realtime.removeChannel(channel as never);
     },
     (e) => (e instanceof BackendError ? e : new BackendError(e instanceof Error ? e.message : String(e))),
   );
@@ -264,18 +358,14 @@ export class SupabaseBackend implements BackendClient {
   static async open(url: string, publishableKey: string, options: SupabaseBackendOptions = {}): Promise<SupabaseBackend> {
     const storage = options.storage ?? (await platformStorage());
     const transport = options.realtimeTransport ?? (await nodeTransport());
-    const client = createClient(url, publishableKey, {
-      auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage },
-      ...(transport ? { realtime: { transport: transport as never } } : {}),
-      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-    });
+    const client = new HostedClient(url, publishableKey, { storage, realtimeTransport: transport, fetch: options.fetch });
     const backend = new SupabaseBackend(client);
     await backend.auth.start();
     return backend;
   }
 
   async select(query: SelectQuery): Promise<Row[]> {
-    let q: Builder = this.client.from(query.table).select(query.columns ?? '*');
+    let q: Builder = this.client.rest.from(query.table).select(query.columns ?? '*');
     q = applyOrder(applyFilters(q, query.filters), query.order);
     if (query.limit !== undefined) q = q.limit(query.limit);
     const { data, error, status } = await q;
@@ -284,7 +374,7 @@ export class SupabaseBackend implements BackendClient {
   }
 
   async maybeSingle(query: SelectQuery): Promise<Row | null> {
-    let q: Builder = this.client.from(query.table).select(query.columns ?? '*');
+    let q: Builder = this.client.rest.from(query.table).select(query.columns ?? '*');
     q = applyOrder(applyFilters(q, query.filters), query.order);
     if (query.limit !== undefined) q = q.limit(query.limit);
     const { data, error, status } = await q.maybeSingle();
@@ -294,33 +384,33 @@ export class SupabaseBackend implements BackendClient {
 
   async insert(table: string, values: Row | Row[]): Promise<void> {
     // A column a row leaves out takes its default, as on the embedded engine.
-    const { error, status } = await this.client.from(table).insert(values, { defaultToNull: false });
+    const { error, status } = await this.client.rest.from(table).insert(values, { defaultToNull: false });
     if (error) throw toBackendError(error, status);
   }
 
   async insertReturning(table: string, values: Row): Promise<Row> {
-    const { data, error, status } = await this.client.from(table).insert(values).select('*').single();
+    const { data, error, status } = await this.client.rest.from(table).insert(values).select('*').single();
     if (error) throw toBackendError(error, status);
     return data as Row;
   }
 
   async upsert(table: string, values: Row, onConflict: string): Promise<void> {
-    const { error, status } = await this.client.from(table).upsert(values, { onConflict });
+    const { error, status } = await this.client.rest.from(table).upsert(values, { onConflict });
     if (error) throw toBackendError(error, status);
   }
 
   async update(table: string, patch: Row, filters: Filter[]): Promise<void> {
-    const { error, status } = await applyFilters(this.client.from(table).update(patch), filters);
+    const { error, status } = await applyFilters(this.client.rest.from(table).update(patch), filters);
     if (error) throw toBackendError(error, status);
   }
 
   async delete(table: string, filters: Filter[]): Promise<void> {
-    const { error, status } = await applyFilters(this.client.from(table).delete(), filters);
+    const { error, status } = await applyFilters(this.client.rest.from(table).delete(), filters);
     if (error) throw toBackendError(error, status);
   }
 
   async rpc(fn: string, params: Row = {}): Promise<unknown> {
-    const { data, error, status } = await this.client.rpc(fn, params);
+    const { data, error, status } = await this.client.rest.rpc(fn, params);
     if (error) throw toBackendError(error, status);
     return data ?? null;
   }
@@ -328,8 +418,8 @@ export class SupabaseBackend implements BackendClient {
   /** A select plus a change subscription filtered on the server that re-reads the list. */
   stream(query: StreamQuery): Stream<Row[]> {
     const select = streamSelect(query);
-    // the client's overloads are wider than the little a live list uses
-    return hostedStream(this.client as unknown as RealtimeLike, query, () => this.select(select));
+    // the realtime client's overloads are wider than the little a live list uses
+    return hostedStream(() => this.client.realtime() as unknown as Promise<RealtimeLike>, query, () => this.select(select));
   }
 
   private async invoke(name: string, body: Row): Promise<unknown> {
