@@ -315,6 +315,20 @@ async function largeFamily(exe, url) {
       if (i > 0) renders.push(await sinceNav(page));
     }
     row(`large family Today (${n} occurrences today)`, spread(renders), 'ms', '');
+    // Scrolling a Today that has settled: its rows still arriving would be timed as scrolling.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let timer = setTimeout(done, 1000);
+          const mo = new MutationObserver(() => (clearTimeout(timer), (timer = setTimeout(done, 1000))));
+          function done() {
+            mo.disconnect();
+            resolve();
+          }
+          mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+          setTimeout(done, 20_000);
+        }),
+    );
     const frames = await page.evaluate(async () => {
       const content = document.querySelector('[data-screen="TodayScreen"] ion-content');
       const scroller = content ? await content.getScrollElement() : document.scrollingElement;
