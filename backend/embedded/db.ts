@@ -1,6 +1,6 @@
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { migrations } from './migrations';
-import { applyMigrations } from './migrate_core';
+import { applyMigrations, stepNames } from './migrate_core';
 import shimSql from './auth_shim.sql?raw';
 import realtimeSql from './realtime_shim.sql?raw';
 import randomSql from './random_bytes.sql?raw';
@@ -34,6 +34,9 @@ export const rowParsers = {
 };
 
 /** Applies the platform shim, then every migration in order, once. */
+/** The names of all migration steps this build knows, as recorded once applied. */
+export const migrationNames = (): string[] => stepNames({ migrations });
+
 export function migrate(db: PGliteInterface): Promise<void> {
   return applyMigrations(db, { shimSql, randomSql, realtimeSql, migrations });
 }

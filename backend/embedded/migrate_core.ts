@@ -44,6 +44,11 @@ async function untracedTables(db: PGliteInterface): Promise<boolean> {
   return r.rows[0]?.missing ?? true;
 }
 
+/** Every step applyMigrations records, in its order. */
+export function stepNames(set: Pick<MigrationSet, 'migrations'>): string[] {
+  return ['000_shim', '000_engine', '000_random', ...set.migrations.map((m) => m.name)];
+}
+
 // Kept free of bundler-only imports: the build also runs it under plain Node to
 // prepare the embedded database's starting copy. A database that is up to date costs
 // one read: nothing is made again on a start.

@@ -1,7 +1,8 @@
 // Brings the embedded backend up on a database: schema, auth engine, the demo
 // guardian with the demo family, and the Kakao and Google stand-ins that only this engine accepts.
 import type { PGliteInterface } from '@electric-sql/pglite';
-import { migrate } from '@backend/embedded/db';
+import { migrate, migrationNames } from '@backend/embedded/db';
+import { engineTrip } from '@backend/embedded/claims_trip';
 import { EmbeddedAuthEngine, ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
 import type { SessionStorage } from 'kl_core/auth/session_storage';
@@ -53,6 +54,7 @@ export async function openEmbeddedBackendLater(
 
 // Schema, the demo guardian and the demo family: each found done after the first start.
 async function prepareDatabase(options: EmbeddedSetupOptions): Promise<void> {
+  if (await preparedAlready(options.db, options.seedDemo ?? true)) return;
   await migrate(options.db);
   await options.db.refreshArrayTypes();
   await ensureUser(options.db, demoAccount.email, demoAccount.password);
@@ -60,6 +62,26 @@ async function prepareDatabase(options: EmbeddedSetupOptions): Promise<void> {
     const seeding = seedDemoFamily(options.db, { email: demoAccount.email });
     if (options.onSeedError) await seeding.catch(options.onSeedError);
     else await seeding;
+  }
+}
+
+// The database worker prepares the database before a tab connects: one exchange
+// confirms it, where the steps' own checks are a handful of round trips each.
+async function preparedAlready(db: PGliteInterface, seeded: boolean): Promise<boolean> {
+  try {
+    const [check] = await engineTrip(db, [
+      {
+        sql: `select (select count(*) from public._kl_migrations where name = any($1::text[])) = cardinality($1::text[]) as migrated,
+                     exists (select 1 from auth.users where lower(email) = lower($2)) as has_user,
+                     exists (select 1 from auth._kl_demo_seed where email = lower($2)) as has_seed`,
+        params: [migrationNames(), demoAccount.email],
+      },
+    ]);
+    const row = check.rows[0] as { migrated?: boolean; has_user?: boolean; has_seed?: boolean } | undefined;
+    return row?.migrated === true && row.has_user === true && (!seeded || row.has_seed === true);
+  } catch {
+    // a database too old for the check: the steps themselves tell
+    return false;
   }
 }
 
