@@ -163,7 +163,7 @@ describe('schedule bundles', () => {
     await page.getByRole('tab', { name: '리듬' }).click();
     await page.getByRole('button', { name: '일정 묶음' }).first().click({ timeout: 30_000 });
     const screen = front(page, 'ScheduleTemplateScreen');
-    await screen.getByText('저장한 묶음').waitFor({ timeout: 30_000 });
+    await screen.getByRole('heading', { name: '저장한 묶음' }).waitFor({ timeout: 30_000 });
     await screen.getByText(/아직 저장한 묶음이 없어요|일정 \d+개 ·/).first().waitFor({ timeout: 30_000 });
     await shot(page, 'extras-bundles-1');
     expect(await axeViolations(page)).toEqual([]);
