@@ -123,10 +123,37 @@ async function launch(exe, profile) {
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
   });
+  // The moment the start button and the first row are drawn, noted by the page itself:
+  // a locator's polling answers up to half a second later, more on a slowed browser.
+  await context.addInitScript(
+    ([rowSelector]) => {
+      const seen = {};
+      globalThis.__klSeen = seen;
+      const note = (key) => requestAnimationFrame(() => (seen[key] ??= performance.now()));
+      const pending = new Set();
+      const check = () => {
+        if (!pending.has('start') && [...document.querySelectorAll('ion-button, button')].some((b) => b.textContent?.trim() === '시작하기')) {
+          pending.add('start');
+          note('start');
+        }
+        if (!pending.has('row') && document.querySelector(rowSelector)) {
+          pending.add('row');
+          note('row');
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true });
+    },
+    [FIRST_ROW],
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };
 }
+
+/** When the page first drew `key` ('start' or 'row'), in ms since its navigation. */
+const seenAt = (page, key) => page.evaluate((k) => Math.round(globalThis.__klSeen?.[k] ?? NaN), key);
 
 const fcp = (page) =>
   page.evaluate(() => Math.round(performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
@@ -160,14 +187,14 @@ async function startRuns(exe, url) {
     try {
       await page.goto(`${url}/`);
       await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 180_000 });
-      const splash = await sinceNav(page);
+      const splash = await seenAt(page, 'start');
       const frame = await fcp(page);
       await page.getByRole('button', { name: '시작하기' }).click();
       await fillSignIn(page);
-      const t0 = Date.now();
+      const t0 = await sinceNav(page);
       await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
       await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
-      const signIn = Date.now() - t0;
+      const signIn = (await seenAt(page, 'row')) - t0;
       if (keep) {
         m.fresh.frame.push(frame);
         m.fresh.splash.push(splash);
@@ -177,7 +204,7 @@ async function startRuns(exe, url) {
       // a later start: the same profile, the session and the database kept
       await page.reload();
       await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
-      const rowAt = await sinceNav(page);
+      const rowAt = await seenAt(page, 'row');
       if (keep) {
         m.later.row.push(rowAt);
         m.later.frame.push(await fcp(page));
@@ -312,7 +339,7 @@ async function largeFamily(exe, url) {
     for (let i = 0; i <= RUNS; i++) {
       await page.reload();
       await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
-      if (i > 0) renders.push(await sinceNav(page));
+      if (i > 0) renders.push(await seenAt(page, 'row'));
     }
     row(`large family Today (${n} occurrences today)`, spread(renders), 'ms', '');
     // Scrolling a Today that has settled: its rows still arriving would be timed as scrolling.

@@ -71,11 +71,28 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+// The page's first script starts the embedded database's worker, and a worker named in
+// a module is bundled however dead the code that names it: a hosted build gets the module
+// empty instead, so that none of the embedded engine ships with it.
+function earlyStartEmbeddedOnly(file: string): Plugin {
+  let hosted = false;
+  return {
+    name: 'kl-early-start-embedded-only',
+    enforce: 'pre',
+    configResolved(config) {
+      hosted = Boolean(config.env.VITE_SUPABASE_URL && config.env.VITE_SUPABASE_PUBLISHABLE_KEY);
+    },
+    load(id) {
+      if (hosted && id === file) return 'export {};';
+    },
+  };
+}
+
 export default defineConfig({
   root: r('.'),
   envDir: r('..'),
   publicDir: r('./public'),
-  plugins: [ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
+  plugins: [earlyStartEmbeddedOnly(r('./src/early_start.ts')), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
   resolve: {
     alias: [
       { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },

@@ -6,6 +6,8 @@ import { debugLog } from 'kl_core/log';
 import type { EmbeddedBackend } from './embedded_backend';
 import { openEmbeddedBackendLater } from './embedded_setup';
 import { deferredDb } from './deferred_db';
+import { takeEmbeddedWorker } from './embedded_worker_handle';
+import { checkpointIfBehind } from './checkpoint';
 import type { PGliteInterface } from '@electric-sql/pglite';
 
 export const EMBEDDED_DATA_DIR = 'idb://kinloop';
@@ -16,7 +18,7 @@ export const EMBEDDED_DATA_DIR = 'idb://kinloop';
  * database loads (`ready`), so the first screen is drawn meanwhile.
  */
 export async function openBrowserEmbeddedBackend(): Promise<EmbeddedBackend> {
-  const worker = new Worker(new URL('./embedded_worker.ts', import.meta.url), { type: 'module' });
+  const worker = takeEmbeddedWorker();
   const opening = (async () => {
     const db = await PGliteWorker.create(worker, { dataDir: EMBEDDED_DATA_DIR, meta: { now: Date.now() } });
     // Parsers are functions and cannot cross into the worker; rows are parsed on this side.
@@ -65,10 +67,14 @@ function cutOffOnLeaderChange(db: PGliteWorker): PGliteWorker {
 
 // Every answered query is already saved; this also waits out a save still under way
 // when the page is hidden or left, the last moment the platform promises to us.
+// Hidden is also when a checkpoint costs nobody a wait: the next start then has little to
+// replay before its first query.
 function flushWhenHidden(db: PGliteWorker): void {
   const flush = () => void db.syncToFs().catch((e) => debugLog('flush: ', e));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flush();
+    if (document.visibilityState !== 'hidden') return;
+    flush();
+    void checkpointIfBehind(db).catch((e) => debugLog('checkpoint: ', e));
   });
   addEventListener('pagehide', flush);
 }

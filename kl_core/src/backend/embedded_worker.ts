@@ -11,14 +11,27 @@ import { ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
 import { demoAccount } from './embedded_dev_config';
 import { insideTransaction } from './wire_status';
+import { prefetchingOpfs } from './opfs_prefetch';
+import { FRESH_CLUSTER_ARGS } from './fresh_cluster';
+import { checkpointIfBehind } from './checkpoint';
 
 const TEMPLATE_FILE = 'kl-db-template.tar.gz';
 // Written beside the database once its first copy is complete: a folder without it is
 // an interrupted first start and is made again.
 const READY_MARK = 'ready';
 
+const OPFS_PREFIX = 'memfs2opfs://';
+
 const open = async (dataDir: string, loadDataDir?: Blob) =>
-  savedAtRest(await PGlite.create({ dataDir, relaxedDurability: false, loadDataDir }));
+  savedAtRest(
+    await PGlite.create({
+      ...(dataDir.startsWith(OPFS_PREFIX) ? { fs: prefetchingOpfs(dataDir.slice(OPFS_PREFIX.length)) } : { dataDir }),
+      relaxedDurability: false,
+      loadDataDir,
+      // used only where no database exists yet and no starting copy came
+      initDbStartParams: [...FRESH_CLUSTER_ARGS],
+    }),
+  );
 
 // The tabs drive each transaction message by message (begin, parse, bind, execute,
 // commit); saving after every one of them wrote nothing a crash could keep anyway.
@@ -98,7 +111,7 @@ class KeptDatabaseError extends Error {
 }
 
 async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<PGlite> {
-  const dataDir = `memfs2opfs://${name}`;
+  const dataDir = `${OPFS_PREFIX}${name}`;
   const markName = `${name}.${READY_MARK}`;
   if (await hasEntry(root, markName, 'file')) return openKept(dataDir);
   // An interrupted first copy leaves a folder without the mark: start it again.
@@ -167,6 +180,8 @@ async function prepared(db: PGlite, now: Date | undefined): Promise<PGlite> {
     await migrate(db);
     await ensureUser(db, demoAccount.email, demoAccount.password);
     await seedDemoFamily(db, { email: demoAccount.email, now });
+    // the demo family's pages are written now, behind the start screen, not by the next start
+    await checkpointIfBehind(db);
   } catch {
     // the tab's own attempt reports it
   }

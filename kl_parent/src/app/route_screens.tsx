@@ -1,29 +1,17 @@
-import { lazy, Suspense, type ComponentType } from 'react';
 import { SplashScreen } from '../features/start/splash_screen';
 import { StartScreen } from '../features/start/start_screen';
 import type { ScreenName } from '../navigation/route_table';
-
-// Each route's arguments are typed by its screen; the table hands them over as a plain record.
-type AnyScreen = ComponentType<any>;
+import { lazyScreen, type AnyScreen } from './lazy_screen';
 
 // Only the first screens come with the app's first load; every other screen's code is
-// fetched when it is first opened (an empty page stands in meanwhile).
-type Loader = () => Promise<Record<string, unknown>>;
-const loaders: Loader[] = [];
-function screen(load: Loader, name: string, early = false): AnyScreen {
-  loaders.push(load);
+// fetched when it is first opened, or once the first screen is up.
+const loaders: Array<() => Promise<unknown>> = [];
+function screen(load: () => Promise<Record<string, unknown>>, name: string, early = false): AnyScreen {
+  const { Screen, fetchCode } = lazyScreen(load, name);
+  loaders.push(fetchCode);
   // fetched alongside the backend's start, since most starts open it
-  if (early) void load().catch(() => undefined);
-  const Lazy = lazy(async () => ({ default: (await load())[name] as AnyScreen }));
-  function LazyScreen(props: Record<string, unknown>) {
-    return (
-      <Suspense fallback={<div className="ion-page" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  LazyScreen.displayName = name;
-  return LazyScreen;
+  if (early) void fetchCode().catch(() => undefined);
+  return Screen;
 }
 
 const LoginScreen = screen(() => import('../features/start/login_screen'), 'LoginScreen');
