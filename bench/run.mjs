@@ -1,6 +1,6 @@
 // Performance measurements, one table per run. Reports numbers; nothing passes or fails.
 // The whole browser (page, workers, GPU process) runs slowed: in a CPU cgroup that gives
-// it half of one core in all (BENCH_SLOW=quarter|half|none) where this machine allows
+// it half of one core in all (BENCH_SLOW=quarter|half|one|none) where this machine allows
 // one, else pinned to one core.
 // Runs beside `npm start`: its own build folders and a free port. The embedded build is
 // served as the phone's web view reads it: files as they are, nothing compressed on the fly.
@@ -64,7 +64,7 @@ function slowedChromium() {
   const slow = process.env.BENCH_SLOW ?? 'half';
   if (slow === 'none') return { exe: real, how: 'not slowed (BENCH_SLOW=none)' };
   // half a core in all: the two busiest threads (page and database worker) each at a quarter
-  const quota = slow === 'quarter' ? 25000 : 50000;
+  const quota = { quarter: 25000, one: 100000 }[slow] ?? 50000;
   const group = '/sys/fs/cgroup/cpu/kl_bench';
   try {
     if (!existsSync(group)) mkdirSync(group);
@@ -73,7 +73,7 @@ function slowedChromium() {
     const wrapper = join(work, 'chromium-slowed');
     writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${group}/cgroup.procs\nexec ${real} "$@"\n`);
     chmodSync(wrapper, 0o755);
-    return { exe: wrapper, how: `${quota === 25000 ? 'a quarter' : 'half'} of one core for the whole browser (CPU cgroup)` };
+    return { exe: wrapper, how: `${{ 25000: 'a quarter of one core', 100000: 'one core' }[quota] ?? 'half of one core'} for the whole browser (CPU cgroup)` };
   } catch {
     const wrapper = join(work, 'chromium-one-core');
     writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0 ${real} "$@"\n`);

@@ -71,19 +71,31 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
-// The page's first script starts the embedded database's worker, and a worker named in
-// a module is bundled however dead the code that names it: a hosted build gets the module
-// empty instead, so that none of the embedded engine ships with it.
-function earlyStartEmbeddedOnly(file: string): Plugin {
+// The embedded database's worker is started by a script inline in the page, before even
+// the app's first module has arrived; what the worker says meanwhile is kept for the
+// backend, which takes the worker over (kl_core/backend/embedded_worker_handle.ts).
+// Hosted builds have no such worker.
+function earlyEmbeddedWorker(): Plugin {
   let hosted = false;
+  let base = '/';
   return {
-    name: 'kl-early-start-embedded-only',
-    enforce: 'pre',
+    name: 'kl-early-embedded-worker',
+    apply: 'build',
     configResolved(config) {
       hosted = Boolean(config.env.VITE_SUPABASE_URL && config.env.VITE_SUPABASE_PUBLISHABLE_KEY);
+      base = config.base;
     },
-    load(id) {
-      if (hosted && id === file) return 'export {};';
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = hosted || !ctx.bundle ? undefined : Object.keys(ctx.bundle).find((f) => /(^|\/)embedded_worker-[\w-]+\.js$/.test(f));
+        if (!file) return html;
+        const start =
+          `(function(){try{var w=new Worker(${JSON.stringify(base + file)},{type:"module"}),kept=[];` +
+          'w.addEventListener("message",function(e){if(kept)kept.push(e)});' +
+          'window.__klEarlyWorker={worker:w,take:function(){var k=kept||[];kept=null;return k}}}catch(e){}})();';
+        return { html, tags: [{ tag: 'script', children: start, injectTo: 'head' }] };
+      },
     },
   };
 }
@@ -92,7 +104,7 @@ export default defineConfig({
   root: r('.'),
   envDir: r('..'),
   publicDir: r('./public'),
-  plugins: [earlyStartEmbeddedOnly(r('./src/early_start.ts')), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
+  plugins: [earlyEmbeddedWorker(), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
   resolve: {
     alias: [
       { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },

@@ -41,6 +41,16 @@ describe('HeldWorker', () => {
     expect(late).toEqual([{ type: 'x' }]);
   });
 
+  it('hands on, first and in order, what the worker said before it was taken over', async () => {
+    const raw = new FakeWorker();
+    const before = [new MessageEvent('message', { data: { type: 'here' } })];
+    const held = new HeldWorker(raw as unknown as Worker, before);
+    raw.send({ type: 'ready' });
+    const got = received(held);
+    await Promise.resolve();
+    expect(got).toEqual([{ type: 'here' }, { type: 'ready' }]);
+  });
+
   it('passes messages to the worker', () => {
     const raw = new FakeWorker();
     new HeldWorker(raw as unknown as Worker).postMessage({ type: 'init' });

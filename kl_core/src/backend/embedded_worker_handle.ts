@@ -1,6 +1,6 @@
-// The embedded database's worker, started by the page's first script so that its engine
-// and files load while the app's own code is still being fetched and run. The backend
-// takes it over once its code is here.
+// The embedded database's worker. The built page starts it from a script of its own,
+// before the app's code has even arrived, so that the engine and the database files load
+// meanwhile (kl_parent/vite.config.ts); the backend takes it over once its code is here.
 
 /**
  * A worker whose messages wait for their first listener: the database's worker greets
@@ -8,10 +8,15 @@
  * are lost.
  */
 export class HeldWorker extends EventTarget {
-  #kept: MessageEvent[] | null = [];
+  #kept: MessageEvent[] | null;
 
-  constructor(readonly worker: Worker) {
+  /** `kept`: what the worker said before this took it over. */
+  constructor(
+    readonly worker: Worker,
+    kept: MessageEvent[] = [],
+  ) {
     super();
+    this.#kept = [...kept];
     worker.addEventListener('message', (e) => {
       if (this.#kept) this.#kept.push(e);
       else this.dispatchEvent(new MessageEvent('message', { data: e.data }));
@@ -39,22 +44,18 @@ export class HeldWorker extends EventTarget {
   }
 }
 
-const createWorker = () => new Worker(new URL('./embedded_worker.ts', import.meta.url), { type: 'module' });
-
-let held: HeldWorker | null = null;
-let started = false;
-
-/** Starts the worker, once a page. */
-export function startEmbeddedWorker(): void {
-  if (started) return;
-  started = true;
-  held = new HeldWorker(createWorker());
+// what the page's own script left: the started worker, and a way to take what it said
+interface EarlyWorker {
+  worker: Worker;
+  take(): MessageEvent[];
 }
 
-/** The started worker for the backend to use, or a new one. */
+/** The worker the page started, or a new one where it started none (a development server). */
 export function takeEmbeddedWorker(): Worker {
-  const taken = held ?? new HeldWorker(createWorker());
-  held = null;
-  started = true;
-  return taken as unknown as Worker;
+  const page = globalThis as { __klEarlyWorker?: EarlyWorker };
+  const early = page.__klEarlyWorker;
+  delete page.__klEarlyWorker;
+  // taken in one turn with the listener below: no message falls between the two
+  const held = early ? new HeldWorker(early.worker, early.take()) : new HeldWorker(new Worker(new URL('./embedded_worker.ts', import.meta.url), { type: 'module' }));
+  return held as unknown as Worker;
 }
