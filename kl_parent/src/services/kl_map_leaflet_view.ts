@@ -64,6 +64,9 @@ export class LeafletMapController implements KlMapController {
   private readonly overlays = new Set<Leaflet.Layer>();
   private myLocation: Leaflet.CircleMarker | null = null;
   private pendingFit: { bounds: LatLngBounds; insets: Insets } | null = null;
+  // The view's first camera is placed at once: flying there from wherever the map was
+  // made would only show the way in, on every start.
+  private placed = false;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -153,7 +156,8 @@ export class LeafletMapController implements KlMapController {
   moveCamera(target: LatLng, zoom: number): Promise<void> {
     this.pendingFit = null;
     // A map without size (a hidden tab) cannot animate; it is placed at once.
-    if (!this.hasSize()) {
+    if (!this.hasSize() || !this.placed) {
+      this.placed ||= this.hasSize();
       this.map.setView([target.lat, target.lng], zoom, { animate: false });
       return Promise.resolve();
     }
@@ -169,6 +173,10 @@ export class LeafletMapController implements KlMapController {
       return Promise.resolve();
     }
     this.pendingFit = null;
+    if (!this.placed) {
+      this.placeAtOnce(bounds, insets);
+      return Promise.resolve();
+    }
     return this.untilIdle(() =>
       this.map.flyToBounds(this.latLngBounds(bounds), {
         paddingTopLeft: [insets.left, insets.top],
@@ -227,12 +235,17 @@ export class LeafletMapController implements KlMapController {
     if (this.pendingFit && this.hasSize()) {
       const { bounds, insets } = this.pendingFit;
       this.pendingFit = null;
-      this.map.fitBounds(this.latLngBounds(bounds), {
-        paddingTopLeft: [insets.left, insets.top],
-        paddingBottomRight: [insets.right, insets.bottom],
-        animate: false,
-      });
+      this.placeAtOnce(bounds, insets);
     }
+  }
+
+  private placeAtOnce(bounds: LatLngBounds, insets: Insets): void {
+    this.placed = true;
+    this.map.fitBounds(this.latLngBounds(bounds), {
+      paddingTopLeft: [insets.left, insets.top],
+      paddingBottomRight: [insets.right, insets.bottom],
+      animate: false,
+    });
   }
 
   destroy(): void {
