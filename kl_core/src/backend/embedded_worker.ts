@@ -11,7 +11,7 @@ import { ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
 import { demoAccount } from './embedded_dev_config';
 import { insideTransaction } from './wire_status';
-import { prefetchingOpfs } from './opfs_prefetch';
+import { layerNames, layersPossible, prefetchingOpfs } from './opfs_prefetch';
 import { FRESH_CLUSTER_ARGS } from './fresh_cluster';
 import { checkpointIfBehind } from './checkpoint';
 
@@ -22,16 +22,23 @@ const READY_MARK = 'ready';
 
 const OPFS_PREFIX = 'memfs2opfs://';
 
-const open = async (dataDir: string, loadDataDir?: Blob) =>
+const open = async (dataDir: string, loadDataDir?: Blob, fs?: ReturnType<typeof prefetchingOpfs>) =>
   savedAtRest(
     await PGlite.create({
-      ...(dataDir.startsWith(OPFS_PREFIX) ? { fs: prefetchingOpfs(dataDir.slice(OPFS_PREFIX.length)) } : { dataDir }),
+      ...(dataDir.startsWith(OPFS_PREFIX) ? { fs: fs ?? prefetchingOpfs(dataDir.slice(OPFS_PREFIX.length)) } : { dataDir }),
       relaxedDurability: false,
       loadDataDir,
       // used only where no database exists yet and no starting copy came
       initDbStartParams: [...FRESH_CLUSTER_ARGS],
     }),
   );
+
+/** An opened database, and what to do once it is brought up to date. */
+interface Opened {
+  db: PGlite;
+  /** the database to go on with: another one when this one could not be saved */
+  settle?: () => Promise<PGlite>;
+}
 
 // The tabs drive each transaction message by message (begin, parse, bind, execute,
 // commit); saving after every one of them wrote nothing a crash could keep anyway.
@@ -110,12 +117,14 @@ class KeptDatabaseError extends Error {
   }
 }
 
-async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<PGlite> {
+async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<Opened> {
   const dataDir = `${OPFS_PREFIX}${name}`;
   const markName = `${name}.${READY_MARK}`;
-  if (await hasEntry(root, markName, 'file')) return openKept(dataDir);
+  if (await hasEntry(root, markName, 'file')) return { db: await openKept(dataDir) };
   // An interrupted first copy leaves a folder without the mark: start it again.
-  if (await hasEntry(root, name, 'directory')) await root.removeEntry(name, { recursive: true });
+  for (const leftover of [name, ...Object.values(layerNames(name))]) {
+    await root.removeEntry(leftover, { recursive: true }).catch(() => undefined);
+  }
   let copy: Blob | undefined;
   let fromIdb = false;
   if (await idbExists(name)) {
@@ -127,11 +136,37 @@ async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<
   } else {
     copy = await startingCopy();
   }
-  const db = await open(dataDir, copy);
-  await db.syncToFs();
-  await root.getFileHandle(markName, { create: true });
-  if (fromIdb) await deleteIdb(name);
-  return db;
+  const done = async () => {
+    await root.getFileHandle(markName, { create: true });
+    if (fromIdb) await deleteIdb(name);
+  };
+  if (!copy || !layersPossible()) {
+    const db = await open(dataDir, copy);
+    await db.syncToFs();
+    await done();
+    return { db };
+  }
+  // Nothing is saved while the copy is migrated and the demo family made; then the whole
+  // folder is saved as one file, and later flushes over it.
+  const fs = prefetchingOpfs(name, { holding: true });
+  const db = await open(dataDir, copy, fs);
+  return {
+    db,
+    settle: async () => {
+      try {
+        await db.exec('checkpoint');
+        await db.syncToFs();
+        const tar = await db.dumpDataDir('none', false);
+        await fs.backend.commitBase(new Uint8Array(await tar.arrayBuffer()));
+        await done();
+        return db;
+      } catch {
+        // nothing of it was saved: IndexedDB then, as when the first copy fails
+        await db.close().catch(() => undefined);
+        return openIdb(name);
+      }
+    },
+  };
 }
 
 async function openIdb(name: string): Promise<PGlite> {
@@ -147,11 +182,17 @@ async function openIdb(name: string): Promise<PGlite> {
 }
 
 void worker({
-  init: async (options) => prepared(await openDatabase(options.dataDir ?? 'idb://kinloop'), seedTime(options.meta)),
+  init: async (options) => {
+    const { db, settle } = await openDatabase(options.dataDir ?? 'idb://kinloop');
+    await prepared(db, seedTime(options.meta));
+    const kept = settle ? await settle() : db;
+    if (kept !== db) await prepared(kept, seedTime(options.meta));
+    return kept;
+  },
 });
 
-async function openDatabase(dataDir: string): Promise<PGlite> {
-  if (!dataDir.startsWith('idb://')) return open(dataDir);
+async function openDatabase(dataDir: string): Promise<Opened> {
+  if (!dataDir.startsWith('idb://')) return { db: await open(dataDir) };
   const name = dataDir.slice('idb://'.length);
   const root = await opfsRoot();
   if (root) {
@@ -162,7 +203,7 @@ async function openDatabase(dataDir: string): Promise<PGlite> {
       // the first copy failed: IndexedDB then; a later start moves that database over again
     }
   }
-  return openIdb(name);
+  return { db: await openIdb(name) };
 }
 
 // Brought up to date in the database's own thread, where a statement costs no round trip

@@ -89,14 +89,6 @@ export function TodayScreen() {
   const now = useScreenNow(children, visible);
   const wasVisible = useRef(visible);
 
-  // The backend hears this phone's notification choices each time the screen starts.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void store.set(notificationSettingsProvider, 'pushToServer').catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [store]);
-
   // A new day: the day's lists are read again, so the screen never shows yesterday under today's date.
   const day = ymd(now);
   const shownDay = useRef(day);
@@ -155,6 +147,19 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
   const unread = notifications.some((n) => n.readAt === null);
   const banners = attentionBanners(view, children, refused);
   usePhoneReports(view.visible, usePageVisible());
+
+  // The backend hears this phone's notification choices each time the screen starts: once
+  // the day's rows are in, since a write ahead of them would hold every read up behind it.
+  const pushed = useRef(false);
+  const settled = !view.loading;
+  useEffect(() => {
+    if (!settled || pushed.current) return;
+    const frame = requestAnimationFrame(() => {
+      pushed.current = true;
+      void store.set(notificationSettingsProvider, 'pushToServer').catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [settled, store]);
 
   const refresh = () => {
     refreshAll(store.set);
