@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
-import { CHECKPOINT_AFTER_BYTES, checkpointIfBehind, walSinceCheckpoint } from './checkpoint';
+import { CHECKPOINT_AFTER_BYTES, HIDDEN_CHECKPOINT_AFTER_BYTES, checkpointIfBehind, walSinceCheckpoint } from './checkpoint';
 
 describe('checkpointIfBehind', () => {
   let db: PGlite;
@@ -23,5 +23,14 @@ describe('checkpointIfBehind', () => {
     expect(await walSinceCheckpoint(db)).toBeLessThan(CHECKPOINT_AFTER_BYTES);
     expect(await checkpointIfBehind(db)).toBe(false);
     expect((await db.query<{ n: number }>('select count(*)::int as n from t')).rows[0].n).toBe(2001);
+  });
+
+  it('checkpoints after a single write when the app goes to the background, and not after reads alone', async () => {
+    await db.exec('checkpoint');
+    await db.query('select count(*) from t');
+    expect(await checkpointIfBehind(db, HIDDEN_CHECKPOINT_AFTER_BYTES)).toBe(false);
+    await db.exec(`update t set b = 'y' where a = 1`);
+    expect(await checkpointIfBehind(db, HIDDEN_CHECKPOINT_AFTER_BYTES)).toBe(true);
+    expect(await checkpointIfBehind(db, HIDDEN_CHECKPOINT_AFTER_BYTES)).toBe(false);
   });
 });

@@ -5,6 +5,9 @@ import type { PGliteInterface } from '@electric-sql/pglite';
 // the first query can run. A checkpoint taken while nobody waits (the demo family just
 // made, the app sent to the background) keeps that replay short.
 export const CHECKPOINT_AFTER_BYTES = 64 * 1024;
+// Sent to the background, the app checkpoints after any write at all: a checkpoint leaves
+// under 2 KB behind it, and the first change to a page after one logs the whole page (8 KB).
+export const HIDDEN_CHECKPOINT_AFTER_BYTES = 4 * 1024;
 
 type Db = Pick<PGliteInterface, 'query' | 'exec'>;
 
@@ -17,8 +20,8 @@ export async function walSinceCheckpoint(db: Db): Promise<number> {
 }
 
 /** Takes a checkpoint when the next start would otherwise replay more than a little WAL. */
-export async function checkpointIfBehind(db: Db): Promise<boolean> {
-  if ((await walSinceCheckpoint(db)) <= CHECKPOINT_AFTER_BYTES) return false;
+export async function checkpointIfBehind(db: Db, limit = CHECKPOINT_AFTER_BYTES): Promise<boolean> {
+  if ((await walSinceCheckpoint(db)) <= limit) return false;
   await db.exec('checkpoint');
   return true;
 }

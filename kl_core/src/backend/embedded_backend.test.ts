@@ -82,7 +82,15 @@ describe('select', () => {
     expect(exchanges).toBeLessThanOrEqual(6);
     exchanges = 0;
     await Promise.all([1, 2, 3].map((rank) => x.select({ table: 'notes', filters: [eq('rank', rank)] })));
-    expect(exchanges).toBeLessThanOrEqual(2);
+    expect(exchanges).toBe(1);
+    // asked within one task, each after awaits of its own (as a screen's lists do): still one
+    exchanges = 0;
+    const later = async (rank: number, hops: number) => {
+      for (let i = 0; i < hops; i++) await Promise.resolve();
+      return x.select({ table: 'notes', filters: [eq('rank', rank)] });
+    };
+    await Promise.all([later(1, 0), later(2, 5), later(3, 20)]);
+    expect(exchanges).toBe(1);
   });
 
   it('sends rows in the hosted formats', async () => {

@@ -253,10 +253,13 @@ export class EmbeddedBackend implements BackendClient {
   /**
    * Reads go one exchange at a time; those asked for meanwhile (lists opening
    * together, live lists told of one change) wait anyway, and then go together.
+   * The first waits out the current task too: a screen's lists ask one after another
+   * within it, each after awaits of its own, and would otherwise follow it one by one.
    */
   private async runReads(): Promise<void> {
     this.readsRunning = true;
     try {
+      await nextTask();
       while (this.reads.length > 0) {
         const who = JSON.stringify(this.reads[0].claims);
         const batch = this.reads.filter((r) => JSON.stringify(r.claims) === who);
@@ -510,4 +513,17 @@ function requireFilters(command: string, filters: Filter[]): void {
   if (!filters || filters.length === 0) {
     throw new BackendError(`${command} requires a WHERE clause`, { code: '21000', status: 400 });
   }
+}
+
+/** Settles after the tasks already queued (a message to itself: no timer clamping). */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -7,7 +7,7 @@ import type { EmbeddedBackend } from './embedded_backend';
 import { openEmbeddedBackendLater } from './embedded_setup';
 import { deferredDb } from './deferred_db';
 import { takeEmbeddedWorker } from './embedded_worker_handle';
-import { checkpointIfBehind } from './checkpoint';
+import { HIDDEN_CHECKPOINT_AFTER_BYTES, checkpointIfBehind } from './checkpoint';
 import type { PGliteInterface } from '@electric-sql/pglite';
 
 export const EMBEDDED_DATA_DIR = 'idb://kinloop';
@@ -74,7 +74,7 @@ function flushWhenHidden(db: PGliteWorker): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'hidden') return;
     flush();
-    void checkpointIfBehind(db).catch((e) => debugLog('checkpoint: ', e));
+    void checkpointIfBehind(db, HIDDEN_CHECKPOINT_AFTER_BYTES).catch((e) => debugLog('checkpoint: ', e));
   });
   addEventListener('pagehide', flush);
 }
