@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 
 /** A safe-area column whose children span its width; `FreeSpace` shares out the height left. */
@@ -26,7 +25,17 @@ export function EntryColumn({ children, belowHeader = false }: { children: React
 
 export const FreeSpace = ({ parts }: { parts: number }) => <div style={{ flex: parts, minHeight: 16 }} />;
 
-/** 24 across with a 2-pixel stroke: the circular spinner draws its stroke at 1/12 of its size. */
+/**
+ * 24 across with a 2-pixel stroke. An arc turned as a whole: the turn runs on the
+ * compositor alone, where a spinner that redraws its stroke paints on the page's thread
+ * every frame, and it turns for seconds while the database opens on a slow phone.
+ */
 export function SmallSpinner() {
-  return <IonSpinner name="circular" style={{ width: 24, height: 24, color: KlBrand.action }} />;
+  return (
+    <div className="kl-spinner" style={{ width: 24, height: 24, color: KlBrand.action }}>
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+        <circle cx="12" cy="12" r="11" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeDasharray="52 17.1" />
+      </svg>
+    </div>
+  );
 }
