@@ -18,10 +18,11 @@ export interface TarIndex {
 
 const BLOCK = 512;
 
+const utf8 = new TextDecoder();
 const text = (bytes: Uint8Array, at: number, len: number) => {
   let end = at;
   while (end < at + len && bytes[end] !== 0) end++;
-  return new TextDecoder().decode(bytes.subarray(at, end));
+  return utf8.decode(bytes.subarray(at, end));
 };
 const octal = (bytes: Uint8Array, at: number, len: number) => {
   const s = text(bytes, at, len).trim();
@@ -70,7 +71,8 @@ export const gonePath = (name: string) => decodeURIComponent(name);
 /** Whether `path` is `gone` itself or lies under it. */
 export const lies = (path: string, gone: string) => path === gone || path.startsWith(gone + '/');
 
-function covered(path: string, gone: ReadonlySet<string>): boolean {
+/** Whether `path` or a folder above it is in `gone`. */
+export function covered(path: string, gone: ReadonlySet<string>): boolean {
   if (gone.size === 0) return false;
   for (let i = path.indexOf('/', 1); i !== -1; i = path.indexOf('/', i + 1)) if (gone.has(path.slice(0, i))) return true;
   return gone.has(path);
@@ -90,22 +92,13 @@ export function overlay(base: StorageEntry[], changed: StorageEntry[], gone: Ite
     if (e.kind === 'dir') dirs.add(e.path);
     else files.set(e.path, e);
   }
-  const changedFiles = new Set<string>();
   for (const e of changed) {
     if (e.kind === 'dir') {
       dirs.add(e.path);
       files.delete(e.path);
     } else {
       files.set(e.path, e);
-      changedFiles.add(e.path);
       dirs.delete(e.path);
-    }
-  }
-  // what lies under a changed file's path (it replaced a folder of the first copy) is gone
-  if (changedFiles.size) {
-    for (const path of [...files.keys(), ...dirs]) if (path !== '/' && !changedFiles.has(path) && covered(path, changedFiles)) {
-      files.delete(path);
-      dirs.delete(path);
     }
   }
   return [...[...dirs].sort().map((path): StorageEntry => ({ kind: 'dir', path })), ...files.values()];

@@ -5,7 +5,7 @@
 // names deleted since) and read in parallel while the engine is still being compiled.
 import { OpfsBackend } from '@electric-sql/pglite/memfs2opfs';
 import { MemfsFrontendFS, type ChangeSet, type FileWrite, type StorageEntry } from '@electric-sql/pglite/memfs-frontend';
-import { composed, goneName, gonePath, lies, overlay, readTarIndex, type TarFile } from './opfs_layers';
+import { composed, covered, goneName, gonePath, lies, overlay, readTarIndex, type TarFile } from './opfs_layers';
 
 // enough to keep the browser process busy, few enough not to queue hundreds of reads
 const PARALLEL_READS = 24;
@@ -91,7 +91,8 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
     for (const e of changed) if (e.kind === 'file') this.#changed.add(e.path);
     if (base.length === 0 && gone.length === 0) return changed;
     const entries = overlay(base, changed, gone);
-    for (const e of base) if (!gone.some((g) => lies(e.path, g))) this.#baseAlive.add(e.path);
+    const goneSet = new Set(gone);
+    for (const e of base) if (!covered(e.path, goneSet)) this.#baseAlive.add(e.path);
     return entries;
   }
 
@@ -145,10 +146,11 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
     await this.#writeGone(changes.ops);
     // The first write to a file of the first copy makes the whole file, written aside
     // and moved into place: a file cut short there would hide the good copy below it.
-    const whole = (w: FileWrite) => w.full || this.#changed.has(w.path) || !this.#baseIndex.has(w.path) || !this.#baseAlive.has(w.path);
+    const direct = (w: FileWrite) => w.full || this.#changed.has(w.path) || !this.#baseIndex.has(w.path) || !this.#baseAlive.has(w.path);
     const { wal, data, control } = changes.files;
-    const staged = { wal: await this.#stage(wal.filter((w) => !whole(w))), data: await this.#stage(data.filter((w) => !whole(w))), control: await this.#stage(control.filter((w) => !whole(w))) };
-    const plain = { wal: wal.filter(whole), data: data.filter(whole), control: control.filter(whole) };
+    const aside = (ws: FileWrite[]) => this.#stage(ws.filter((w) => !direct(w)));
+    const staged = { wal: await aside(wal), data: await aside(data), control: await aside(control) };
+    const plain = { wal: wal.filter(direct), data: data.filter(direct), control: control.filter(direct) };
     const removed = () => {
       for (const op of changes.ops) if (op.op === 'remove') for (const p of [...this.#changed]) if (lies(p, op.path)) this.#changed.delete(p);
     };
@@ -182,7 +184,9 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
   }
 
   async #stage(writes: FileWrite[]): Promise<Array<{ path: string; handle: FileSystemFileHandle }>> {
-    if (writes.length === 0 || !this.#parent || !this.#baseFile) return [];
+    if (writes.length === 0) return [];
+    // only files of a first copy that was read or written come here
+    if (!this.#parent || !this.#baseFile) throw new Error('no first copy of the database to write over');
     const staging = await this.#parent.getDirectoryHandle(this.#names.staging, { create: true });
     const out = [];
     for (const w of writes) {
