@@ -1,16 +1,18 @@
 // Performance measurements, one table per run. Reports numbers; nothing passes or fails.
 // The whole browser (page, workers, GPU process) runs slowed: in a CPU cgroup that gives
 // it half of one core in all (BENCH_SLOW=quarter|half|one|none) where this machine allows
-// one, else pinned to one core.
+// one, else pinned to one core. BENCH_SLOW=cores instead gives it four cores, each busy
+// with three spinning processes beside it, so every thread of the browser runs at a quarter
+// of its speed and the threads still run side by side, as on a slower phone.
 // Runs beside `npm start`: its own build folders and a free port. The embedded build is
 // served as the phone's web view reads it: files as they are, nothing compressed on the fly.
 //
 //   npm run bench                 all of it
 //   BENCH_RUNS=3 npm run bench    fewer runs (each after one discarded warm-up)
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -19,7 +21,9 @@ import { serveStatic } from './static_server.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
 const RESULTS = 'bench/results';
-const LAST = join(RESULTS, 'last.json');
+const SLOW = process.env.BENCH_SLOW ?? 'half';
+// each way of slowing compares with its own previous run
+const LAST = join(RESULTS, SLOW === 'half' ? 'last.json' : `last-${SLOW}.json`);
 mkdirSync(RESULTS, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'kl-bench-'));
 const rows = [];
@@ -61,8 +65,9 @@ function hostedBytes() {
 // ---------- the slowed browser ----------
 function slowedChromium() {
   const real = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-  const slow = process.env.BENCH_SLOW ?? 'half';
+  const slow = SLOW;
   if (slow === 'none') return { exe: real, how: 'not slowed (BENCH_SLOW=none)' };
+  if (slow === 'cores') return quarterCores(real);
   // half a core in all: the two busiest threads (page and database worker) each at a quarter
   const quota = { quarter: 25000, one: 100000 }[slow] ?? 50000;
   const group = '/sys/fs/cgroup/cpu/kl_bench';
@@ -80,6 +85,37 @@ function slowedChromium() {
     chmodSync(wrapper, 0o755);
     return { exe: wrapper, how: 'one core (taskset; no CPU cgroup here)' };
   }
+}
+
+// Three spinning processes beside each of four cores, in one cgroup with the browser: the
+// scheduler shares a core evenly between the tasks on it, so each browser thread gets a
+// quarter of its core. The spinners end with the bench, however it ends.
+const spinners = [];
+const stopSpinners = () => {
+  for (const p of spinners.splice(0)) p.kill('SIGKILL');
+};
+process.on('exit', stopSpinners);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+function quarterCores(real) {
+  const count = availableParallelism();
+  if (count < 5) throw new Error('BENCH_SLOW=cores needs five cores or more');
+  const first = count - 4;
+  const cores = `${first}-${count - 1}`;
+  const group = '/sys/fs/cgroup/cpu/kl_bench_cores';
+  if (!existsSync(group)) mkdirSync(group);
+  writeFileSync(join(group, 'cpu.cfs_quota_us'), '-1');
+  for (let core = first; core < count; core++) {
+    for (let i = 0; i < 3; i++) {
+      spinners.push(
+        spawn('sh', ['-c', `echo $$ > ${group}/cgroup.procs && exec taskset -c ${core} sh -c 'while :; do :; done'`], { stdio: 'ignore' }),
+      );
+    }
+  }
+  const wrapper = join(work, 'chromium-quarter-cores');
+  writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${group}/cgroup.procs\nexec taskset -c ${cores} ${real} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return { exe: wrapper, how: 'four cores, each at a quarter (CPU cgroup, three spinners per core)' };
 }
 
 const freePort = () =>
@@ -423,6 +459,7 @@ try {
   console.error('bench:', e instanceof Error ? e.message : e);
   process.exitCode = 1;
 } finally {
+  stopSpinners();
   if (rows.length) printTable(!process.exitCode);
   rmSync(work, { recursive: true, force: true });
 }

@@ -59,6 +59,26 @@ describe('saved writes survive the tab', () => {
     }
   });
 
+  it('opens again after starts closed at once, with and without a write of their own', async () => {
+    const context = await newContext();
+    try {
+      const first = await openApp(context);
+      await sql(first, `update families set name = '처음 이름' where id = (select id from families order by created_at limit 1)`);
+      await first.close({ runBeforeUnload: false });
+      // each start is closed as soon as it answers, before it is left quiet
+      for (const name of [null, '다시 저장', null]) {
+        const page = await openApp(context);
+        if (name) await sql(page, `update families set name = $1 where id = (select id from families order by created_at limit 1)`, [name]);
+        else expect(await familyName(page)).toBeTruthy();
+        await page.close({ runBeforeUnload: false });
+      }
+      const last = await openApp(context);
+      expect(await familyName(last)).toBe('다시 저장');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps working in the other tab when the tab holding the database closes', async () => {
     const context = await newContext();
     try {

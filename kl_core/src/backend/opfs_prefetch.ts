@@ -18,6 +18,11 @@ export interface LayeredOptions {
    * first copy (the starting copy, migrated and seeded, in one file, not ~600).
    */
   holding?: boolean;
+  /**
+   * A later start: what the engine writes while it starts (its replay, the files it
+   * writes at every start) waits until `writeDeferred`, or goes first with the next save.
+   */
+  deferStart?: boolean;
 }
 
 type Handle = FileSystemFileHandle & {
@@ -65,29 +70,46 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
   /** files in the folder of changed files */
   readonly #changed = new Set<string>();
   #staged = 0;
+  #deferring: boolean;
+  /** saves held back while the engine started, oldest first */
+  readonly #deferred: Array<{ changes: ChangeSet; options: { relaxedDurability: boolean } }> = [];
+  /** saves one at a time: the deferred ones are written beside the library's */
+  #writing: Promise<void> = Promise.resolve();
 
   constructor(dataDir: string, options: LayeredOptions = {}) {
     super(dataDir);
     this.#holding = options.holding ?? false;
+    this.#deferring = options.deferStart ?? false;
     this.#names = layerNames(split(dataDir).pop() ?? dataDir);
   }
 
   override async init(): Promise<void> {
-    await super.init();
-    let parent = await navigator.storage.getDirectory();
+    // Each lookup of a folder is a trip to the browser process, slow on a slow phone: the
+    // reading starts beside the library's own lookups, and the first copy's file beside
+    // the lookup of the folder of changed files.
     const parts = split(this.dataDir);
-    for (const part of parts.slice(0, -1)) parent = await parent.getDirectoryHandle(part);
-    const dir = await parent.getDirectoryHandle(parts[parts.length - 1]);
-    this.#parent = parent;
-    this.#dir = dir;
-    const entries = this.#holding ? Promise.resolve([]) : this.#readLayers(parent, dir);
+    const parent = (async () => {
+      let at = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) at = await at.getDirectoryHandle(part, { create: true });
+      return at;
+    })();
+    const dir = parent.then((at) => at.getDirectoryHandle(parts[parts.length - 1], { create: true }));
+    const entries = this.#holding ? Promise.resolve([]) : parent.then((at) => this.#readLayers(at, dir));
     // a failed read is reported by load(), where the library expects it
     entries.catch(() => undefined);
     this.#entries = entries;
+    const [at, folder] = await Promise.all([parent, dir, super.init()]);
+    this.#parent = at;
+    this.#dir = folder;
   }
 
-  async #readLayers(parent: FileSystemDirectoryHandle, dir: FileSystemDirectoryHandle): Promise<StorageEntry[]> {
-    const [base, gone, changed] = await Promise.all([this.#readBase(parent), readGone(parent, this.#names.gone), readTree(dir), removeIfThere(parent, this.#names.staging)]);
+  async #readLayers(parent: FileSystemDirectoryHandle, dir: Promise<FileSystemDirectoryHandle>): Promise<StorageEntry[]> {
+    const [base, gone, changed] = await Promise.all([
+      this.#readBase(parent),
+      readGone(parent, this.#names.gone),
+      dir.then(readTree),
+      removeIfThere(parent, this.#names.staging),
+    ]);
     for (const e of changed) if (e.kind === 'file') this.#changed.add(e.path);
     if (base.length === 0 && gone.length === 0) return changed;
     const entries = overlay(base, changed, gone);
@@ -136,6 +158,48 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
   // that never opens again. The segments go only once pg_control is written.
   override async apply(changes: ChangeSet, options: { relaxedDurability: boolean }): Promise<void> {
     if (this.#holding) return;
+    // The library's change sets hold copies of the bytes: one saved later still writes
+    // the files as they were, and each goes whole, in order, before the next.
+    if (this.#deferring) {
+      this.#deferred.push({ changes, options });
+      return;
+    }
+    await this.#exclusive(async () => {
+      await this.#writeQueue();
+      await this.#write(changes, options);
+    });
+  }
+
+  /**
+   * Ends a later start: saves from here on are written at once, the held-back ones
+   * first. Until they are written the folder stays as the last session left it, which
+   * the engine opens as well; nothing answered to a tab is among them.
+   */
+  endDeferral(): void {
+    this.#deferring = false;
+  }
+
+  /** Writes the saves held back while the engine started. */
+  writeDeferred(): Promise<void> {
+    return this.#exclusive(() => this.#writeQueue());
+  }
+
+  #exclusive(step: () => Promise<void>): Promise<void> {
+    const run = this.#writing.then(step);
+    this.#writing = run.catch(() => undefined);
+    return run;
+  }
+
+  async #writeQueue(): Promise<void> {
+    // one that fails stays first in line, to be written again before anything newer
+    while (this.#deferred.length > 0) {
+      const { changes, options } = this.#deferred[0];
+      await this.#write(changes, options);
+      this.#deferred.shift();
+    }
+  }
+
+  async #write(changes: ChangeSet, options: { relaxedDurability: boolean }): Promise<void> {
     const { now, after } = splitWalRemovals(changes);
     await this.#applyInOrder(now, options);
     if (after.ops.length) await this.#applyInOrder(after, options);
