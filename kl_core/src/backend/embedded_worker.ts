@@ -38,8 +38,6 @@ interface Opened {
   db: PGlite;
   /** the database to go on with: another one when this one could not be saved */
   settle?: () => Promise<PGlite>;
-  /** once it is brought up to date: the saves held back while it started may go */
-  started?: () => void;
 }
 
 // The tabs drive each transaction message by message (begin, parse, bind, execute,
@@ -49,30 +47,11 @@ interface Opened {
 function savedAtRest(db: PGlite): PGlite {
   const raw = db.execProtocolRaw.bind(db);
   db.execProtocolRaw = async (message, options = {}) => {
-    lastMessageAt = performance.now();
-    try {
-      const data = await raw(message, { ...options, syncToFs: false });
-      if ((options.syncToFs ?? true) && !insideTransaction(data)) await db.syncToFs();
-      return data;
-    } finally {
-      lastMessageAt = performance.now();
-    }
+    const data = await raw(message, { ...options, syncToFs: false });
+    if ((options.syncToFs ?? true) && !insideTransaction(data)) await db.syncToFs();
+    return data;
   };
   return db;
-}
-
-let lastMessageAt = 0;
-// long enough that a screen's first reads, one exchange after another, are all answered
-const QUIET_MS = 1000;
-
-/** Runs `step` once no message has come for a while. */
-function whenQuiet(step: () => void): void {
-  const check = () => {
-    const left = lastMessageAt + QUIET_MS - performance.now();
-    if (left <= 0) step();
-    else setTimeout(check, left);
-  };
-  setTimeout(check, QUIET_MS);
 }
 
 
@@ -120,20 +99,10 @@ async function hasEntry(dir: FileSystemDirectoryHandle, name: string, kind: 'fil
 }
 
 // The tab that held the database may still be letting go of its files.
-// What the engine writes as it starts (its replay, the files it writes every time) is
-// saved once the tabs' first reads are answered, or with the first save of a tab before
-// that: until then the folder stays as the last session left it, which opens as well.
-async function openKept(dataDir: string, name: string): Promise<Opened> {
+async function openKept(dataDir: string): Promise<PGlite> {
   for (let attempt = 1; ; attempt++) {
-    // a folder reader of its own each time: one whose opening failed is spent
-    const fs = prefetchingOpfs(name, { deferStart: true });
     try {
-      const db = await open(dataDir, undefined, fs);
-      const started = () => {
-        fs.backend.endDeferral();
-        whenQuiet(() => void fs.backend.writeDeferred().catch(() => undefined));
-      };
-      return { db, started };
+      return await open(dataDir);
     } catch (e) {
       if (attempt >= 5) throw new KeptDatabaseError(e);
       await new Promise((r) => setTimeout(r, 150 * attempt));
@@ -151,7 +120,7 @@ class KeptDatabaseError extends Error {
 async function openOpfs(root: FileSystemDirectoryHandle, name: string): Promise<Opened> {
   const dataDir = `${OPFS_PREFIX}${name}`;
   const markName = `${name}.${READY_MARK}`;
-  if (await hasEntry(root, markName, 'file')) return openKept(dataDir, name);
+  if (await hasEntry(root, markName, 'file')) return { db: await openKept(dataDir) };
   // An interrupted first copy leaves a folder without the mark: start it again.
   for (const leftover of [name, ...Object.values(layerNames(name))]) {
     await root.removeEntry(leftover, { recursive: true }).catch(() => undefined);
@@ -214,11 +183,10 @@ async function openIdb(name: string): Promise<PGlite> {
 
 void worker({
   init: async (options) => {
-    const { db, settle, started } = await openDatabase(options.dataDir ?? 'idb://kinloop');
+    const { db, settle } = await openDatabase(options.dataDir ?? 'idb://kinloop');
     await prepared(db, seedTime(options.meta));
     const kept = settle ? await settle() : db;
     if (kept !== db) await prepared(kept, seedTime(options.meta));
-    started?.();
     return kept;
   },
 });

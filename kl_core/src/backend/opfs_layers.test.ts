@@ -269,49 +269,6 @@ describe('the layered database folder', () => {
     expect(after[SEG(1)]).toBeUndefined();
   });
 
-  describe('a later start', () => {
-    async function laterStart() {
-      const backend = new PrefetchingOpfsBackend('db', { deferStart: true });
-      await backend.init();
-      for await (const e of backend.load()) void e;
-      return backend;
-    }
-    const replay = changes([], { data: [w('/base/5/1', 7, [[0, 'ONE']])] });
-    const startCheckpoint = changes([], { control: [w('/global/pg_control', 9, [[8, '2']])] });
-    const asLeft = { '/base/5/1': 'one-one', '/global/pg_control': 'control-1' };
-
-    it('holds back what the engine writes as it starts, then writes it before a newer save', async () => {
-      await firstStart();
-      const backend = await laterStart();
-      await backend.apply(replay, relaxed);
-      await backend.apply(startCheckpoint, relaxed);
-      // a start meanwhile opens the folder as the last session left it
-      expect(await seen()).toMatchObject(asLeft);
-      backend.endDeferral();
-      // a tab's save: the held-back ones go first, in order, then it over them
-      await backend.apply(changes([], { data: [w('/base/5/1', 7, [[0, 'uno']])] }), relaxed);
-      expect(await seen()).toMatchObject({ '/base/5/1': 'uno-one', '/global/pg_control': 'control-2' });
-    });
-
-    it('writes the held-back saves when asked, and keeps one that failed for the next save', async () => {
-      await firstStart();
-      const backend = await laterStart();
-      await backend.apply(replay, relaxed);
-      await backend.apply(startCheckpoint, relaxed);
-      backend.endDeferral();
-      failing = (name) => name === 'pg_control';
-      await expect(backend.writeDeferred()).rejects.toThrow();
-      expect(await seen()).toMatchObject({ '/base/5/1': 'ONE-one', '/global/pg_control': 'control-1' });
-      failing = () => false;
-      await backend.apply(changes([], { data: [w('/base/5/2', 7, [[0, 'TWO']])] }), relaxed);
-      expect(await seen()).toMatchObject({ '/base/5/1': 'ONE-one', '/base/5/2': 'TWO-two', '/global/pg_control': 'control-2' });
-      // written once: asking again writes nothing more
-      writes = [];
-      await backend.writeDeferred();
-      expect(writes).toEqual([]);
-    });
-  });
-
   it('refuses a damaged first copy instead of starting on part of it', async () => {
     await firstStart();
     const base = root.items.get('db.base') as FakeFile;

@@ -18,11 +18,6 @@ export interface LayeredOptions {
    * first copy (the starting copy, migrated and seeded, in one file, not ~600).
    */
   holding?: boolean;
-  /**
-   * A later start: what the engine writes while it starts (its replay, the files it
-   * writes at every start) waits until `writeDeferred`, or goes first with the next save.
-   */
-  deferStart?: boolean;
 }
 
 type Handle = FileSystemFileHandle & {
@@ -70,16 +65,10 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
   /** files in the folder of changed files */
   readonly #changed = new Set<string>();
   #staged = 0;
-  #deferring: boolean;
-  /** saves held back while the engine started, oldest first */
-  readonly #deferred: Array<{ changes: ChangeSet; options: { relaxedDurability: boolean } }> = [];
-  /** saves one at a time: the deferred ones are written beside the library's */
-  #writing: Promise<void> = Promise.resolve();
 
   constructor(dataDir: string, options: LayeredOptions = {}) {
     super(dataDir);
     this.#holding = options.holding ?? false;
-    this.#deferring = options.deferStart ?? false;
     this.#names = layerNames(split(dataDir).pop() ?? dataDir);
   }
 
@@ -158,48 +147,6 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
   // that never opens again. The segments go only once pg_control is written.
   override async apply(changes: ChangeSet, options: { relaxedDurability: boolean }): Promise<void> {
     if (this.#holding) return;
-    // The library's change sets hold copies of the bytes: one saved later still writes
-    // the files as they were, and each goes whole, in order, before the next.
-    if (this.#deferring) {
-      this.#deferred.push({ changes, options });
-      return;
-    }
-    await this.#exclusive(async () => {
-      await this.#writeQueue();
-      await this.#write(changes, options);
-    });
-  }
-
-  /**
-   * Ends a later start: saves from here on are written at once, the held-back ones
-   * first. Until they are written the folder stays as the last session left it, which
-   * the engine opens as well; nothing answered to a tab is among them.
-   */
-  endDeferral(): void {
-    this.#deferring = false;
-  }
-
-  /** Writes the saves held back while the engine started. */
-  writeDeferred(): Promise<void> {
-    return this.#exclusive(() => this.#writeQueue());
-  }
-
-  #exclusive(step: () => Promise<void>): Promise<void> {
-    const run = this.#writing.then(step);
-    this.#writing = run.catch(() => undefined);
-    return run;
-  }
-
-  async #writeQueue(): Promise<void> {
-    // one that fails stays first in line, to be written again before anything newer
-    while (this.#deferred.length > 0) {
-      const { changes, options } = this.#deferred[0];
-      await this.#write(changes, options);
-      this.#deferred.shift();
-    }
-  }
-
-  async #write(changes: ChangeSet, options: { relaxedDurability: boolean }): Promise<void> {
     const { now, after } = splitWalRemovals(changes);
     await this.#applyInOrder(now, options);
     if (after.ops.length) await this.#applyInOrder(after, options);
