@@ -76,7 +76,7 @@ describe('overlay', () => {
   it('puts changed files over the first copy, less what was deleted, folders first', () => {
     const base = [dir('/a'), dir('/a/b'), dir('/c'), file('/a/1', 'base1'), file('/a/b/2', 'base2'), file('/c/3', 'base3'), file('/4', 'base4')];
     const changed = [dir('/a'), dir('/c'), file('/a/1', 'new1'), file('/c/5', 'new5'), file('/4', 'again4')];
-    const out = overlay(base, changed, ['/a/b', '/c', '/4']);
+    const out = overlay(base, changed, new Set(['/a/b', '/c', '/4']));
     const shown = out.map((e) => (e.kind === 'dir' ? e.path : `${e.path}=${dec(e.data)}`));
     // '/c' was deleted, then made again; a changed file wins over the deletion of its name
     expect(shown.slice(0, 2)).toEqual(['/a', '/c']);

@@ -83,12 +83,11 @@ export function covered(path: string, gone: ReadonlySet<string>): boolean {
  * from it. A changed file wins over a deletion of its name (it was made again since).
  * Folders come first, each before what it holds.
  */
-export function overlay(base: StorageEntry[], changed: StorageEntry[], gone: Iterable<string>): StorageEntry[] {
-  const goneSet = new Set(gone);
+export function overlay(base: StorageEntry[], changed: StorageEntry[], gone: ReadonlySet<string>): StorageEntry[] {
   const dirs = new Set<string>();
   const files = new Map<string, StorageEntry>();
   for (const e of base) {
-    if (covered(e.path, goneSet)) continue;
+    if (covered(e.path, gone)) continue;
     if (e.kind === 'dir') dirs.add(e.path);
     else files.set(e.path, e);
   }

@@ -26,12 +26,13 @@ type Handle = FileSystemFileHandle & {
 };
 
 const split = (path: string) => path.split('/').filter(Boolean);
+const isNotFound = (e: unknown) => (e as { name?: string })?.name === 'NotFoundError';
 
 async function removeIfThere(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
   try {
     await dir.removeEntry(name, { recursive: true });
   } catch (e) {
-    if ((e as { name?: string })?.name !== 'NotFoundError') throw e;
+    if (!isNotFound(e)) throw e;
   }
 }
 
@@ -101,8 +102,8 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
     ]);
     for (const e of changed) if (e.kind === 'file') this.#changed.add(e.path);
     if (base.length === 0 && gone.length === 0) return changed;
-    const entries = overlay(base, changed, gone);
     const goneSet = new Set(gone);
+    const entries = overlay(base, changed, goneSet);
     for (const e of base) if (!covered(e.path, goneSet)) this.#baseAlive.add(e.path);
     return entries;
   }
@@ -112,7 +113,7 @@ export class PrefetchingOpfsBackend extends OpfsBackend {
     try {
       file = await (await parent.getFileHandle(this.#names.base)).getFile();
     } catch (e) {
-      if ((e as { name?: string })?.name === 'NotFoundError') return [];
+      if (isNotFound(e)) return [];
       throw e;
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -233,7 +234,7 @@ async function readGone(parent: FileSystemDirectoryHandle, name: string): Promis
   try {
     dir = await parent.getDirectoryHandle(name);
   } catch (e) {
-    if ((e as { name?: string })?.name === 'NotFoundError') return [];
+    if (isNotFound(e)) return [];
     throw e;
   }
   const out: string[] = [];
