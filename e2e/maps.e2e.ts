@@ -53,7 +53,20 @@ describe('the maps of the Today tab', () => {
       await ad.moveChild(String(kids[0].id), { lat: 37.566, lng: 126.918 });
       await ad.moveChild(String(kids[1].id), { lat: 37.556, lng: 126.918 });
     }, null);
-    await expect.poll(() => markers('kid_', '[data-testid="home-map-card"]').count(), { timeout: 30_000 }).toBe(2);
+    const onCard = markers('kid_', '[data-testid="home-map-card"]');
+    await expect.poll(() => onCard.count(), { timeout: 30_000 }).toBe(2);
+    // The old markers count as two while the camera still flies to the new places: wait
+    // for both to stand one above the other, far enough apart to stay two.
+    await expect
+      .poll(
+        () =>
+          onCard.evaluateAll((els) => {
+            const [a, b] = els.map((e) => e.getBoundingClientRect());
+            return Math.abs(a.x + a.width / 2 - (b.x + b.width / 2)) < 2 && Math.abs(a.y - b.y) >= 108;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     // The backdrop is drawn on the phone: canvas tiles, no image requests.
     expect(await card.locator('canvas').count()).toBeGreaterThan(0);
     await card.scrollIntoViewIfNeeded();
