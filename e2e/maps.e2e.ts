@@ -173,7 +173,14 @@ describe('the maps of the Today tab', () => {
     expect(box.width).toBeGreaterThan(300);
     expect(await card.locator('.leaflet-tile-loaded, canvas').count()).toBeGreaterThan(0);
     await kid.click();
-    await card.getByRole('button', { name: /위치 자세히 보기/ }).first().click();
+    const first = card.getByRole('button', { name: /위치 자세히 보기/ }).first();
+    await first.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    const name = (await first.getAttribute('aria-label'))!.split(' 위치')[0];
+    const at = (await first.boundingBox())!;
+    // The right side of the first face lies inside the next child's wider box: it still opens the first child.
+    await page.mouse.click(at.x + at.width / 2 + 30, at.y + 44);
     await page.waitForURL(/\/family\/child\/[^/]+\/map$/, { timeout: 15_000 });
+    await expect.poll(() => page.getByText(`${name} 지금 위치`).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 });

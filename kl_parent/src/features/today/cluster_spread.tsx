@@ -2,7 +2,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { AvatarCircle } from 'kl_core/widgets/avatar_circle';
 import type { ScreenPoint } from '../../services/kl_map_port';
-import { KidLabel, MARKER_AVATAR, MARKER_STEP } from './kid_marker';
+import { KidLabel, kidLabelSize, MARKER_AVATAR, MARKER_STEP } from './kid_marker';
 import { kidDetail, type KidPin } from './kid_pins';
 
 export const SPREAD_AVATAR = 88;
@@ -63,6 +63,8 @@ export function spreadLayout(n: number, origin: ScreenPoint, w: number, t: numbe
   }
   return { centre, items };
 }
+
+const hit = { position: 'absolute' as const, display: 'block', pointerEvents: 'auto' as const };
 
 export interface ClusterSpreadProps {
   readonly pins: readonly KidPin[];
@@ -135,6 +137,8 @@ export function ClusterSpread({ pins, origin, onPick, onClose }: ClusterSpreadPr
       {pins.map((pin, i) => {
         const at = items[i];
         const label = pin.child.name + ' 위치 자세히 보기' + (pin.stale ? ', 오래된 위치' : '');
+        const detail = kidDetail(pin);
+        const tag = kidLabelSize(pin.child.name, detail);
         const item = { position: 'absolute' as const, left: at.x - 95, top: at.y - 44, width: 190 };
         return (
           <Fragment key={pin.child.id}>
@@ -161,16 +165,21 @@ export function ClusterSpread({ pins, origin, onPick, onClose }: ClusterSpreadPr
                 />
               </div>
               <div style={{ opacity: at.fade }}>
-                <KidLabel name={pin.child.name} detail={kidDetail(pin)} />
+                <KidLabel name={pin.child.name} detail={detail} width={tag.width} height={tag.height} />
               </div>
             </div>
-            {/* One tap target per child over its avatar and label; the texts beneath are not announced. */}
+            {/* One tap target per child over its avatar and label; the texts beneath are not announced.
+                The box is wider than both and the next child's box overlaps it, so only the face and
+                the label take taps: a tap on one child's face never opens the child beside it. */}
             <button
               type="button"
               aria-label={label}
               onClick={() => void close(pin)}
-              style={{ ...item, height: SPREAD_AVATAR + 4 + 44, padding: 0, border: 0, background: 'transparent' }}
-            />
+              style={{ ...item, height: SPREAD_AVATAR + 4 + tag.height, padding: 0, border: 0, background: 'transparent', pointerEvents: 'none' }}
+            >
+              <span style={{ ...hit, left: 95 - (SPREAD_AVATAR / 2) * at.scale, top: 44 - (SPREAD_AVATAR / 2) * at.scale, width: SPREAD_AVATAR * at.scale, height: SPREAD_AVATAR * at.scale, borderRadius: '50%' }} />
+              <span style={{ ...hit, left: 95 - tag.width / 2, top: SPREAD_AVATAR + 4, width: tag.width, height: tag.height }} />
+            </button>
           </Fragment>
         );
       })}
