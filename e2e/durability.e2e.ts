@@ -79,6 +79,39 @@ describe('saved writes survive the tab', () => {
     }
   });
 
+  it('keeps answering every tab when another tab closes within a second, writing or not', async () => {
+    const context = await newContext();
+    try {
+      const first = await openApp(context);
+      // tabs that come and go while their first reads and writes wait for the database
+      for (const [writes, after] of [[false, 400], [true, 700], [true, 1000], [false, 150]] as const) {
+        const passing = await context.newPage();
+        passing.on('pageerror', (e) => console.error('page error:', e.message));
+        await passing.goto(`${baseUrl}/today`);
+        if (writes) {
+          void passing
+            .evaluate(async () => {
+              const page = globalThis as unknown as { __klAdmin?: { sql(t: string, p?: unknown[]): Promise<unknown> } };
+              while (!page.__klAdmin) await new Promise((r) => setTimeout(r, 10));
+              for (let i = 0; ; i++) {
+                await page.__klAdmin.sql(`update families set name = $1 where id = (select id from families order by created_at limit 1)`, [`지나간 탭 ${i}`]);
+              }
+            })
+            .catch(() => undefined);
+        }
+        await new Promise((r) => setTimeout(r, after));
+        await passing.close({ runBeforeUnload: false });
+      }
+      // the tab that stayed answers at once, and so does a tab opened now
+      await sql(first, `update families set name = '남은 탭' where id = (select id from families order by created_at limit 1)`);
+      expect(await familyName(first)).toBe('남은 탭');
+      const later = await openApp(context);
+      expect(await familyName(later)).toBe('남은 탭');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps working in the other tab when the tab holding the database closes', async () => {
     const context = await newContext();
     try {

@@ -1,11 +1,10 @@
 // The embedded database's own thread, shared by every tab of the app through
-// PGliteWorker's leader election. Where the browser has the origin private file system
+// PGliteWorker's leader election (served by ./tab_server). Where the browser has the origin private file system
 // with sync access handles, the database lives there and each save writes only the
 // changed pages and WAL bytes; elsewhere it lives in IndexedDB, saved file by file.
 // Either way a query answers only once its changes are saved, so a write answered as
 // saved survives the tab closing at once.
 import { PGlite } from '@electric-sql/pglite';
-import { worker } from '@electric-sql/pglite/worker';
 import { migrate } from '@backend/embedded/db';
 import { ensureUser } from '@backend/embedded/auth_engine';
 import { seedDemoFamily } from '@backend/embedded/seed';
@@ -14,6 +13,7 @@ import { insideTransaction } from './wire_status';
 import { layerNames, layersPossible, prefetchingOpfs } from './opfs_prefetch';
 import { FRESH_CLUSTER_ARGS } from './fresh_cluster';
 import { checkpointIfBehind } from './checkpoint';
+import { serveTabs } from './tab_server';
 
 const TEMPLATE_FILE = 'kl-db-template.tar.gz';
 // Written beside the database once its first copy is complete: a folder without it is
@@ -181,7 +181,7 @@ async function openIdb(name: string): Promise<PGlite> {
   }
 }
 
-void worker({
+void serveTabs({
   init: async (options) => {
     const { db, settle } = await openDatabase(options.dataDir ?? 'idb://kinloop');
     await prepared(db, seedTime(options.meta));
