@@ -1,4 +1,5 @@
 import type { PGliteInterface } from '@electric-sql/pglite';
+import { RECEIPTS_TABLE } from './write_receipts';
 
 export interface MigrationSet {
   shimSql: string;
@@ -46,7 +47,7 @@ async function untracedTables(db: PGliteInterface): Promise<boolean> {
 
 /** Every step applyMigrations records, in its order. */
 export function stepNames(set: Pick<MigrationSet, 'migrations'>): string[] {
-  return ['000_shim', '000_engine', '000_random', ...set.migrations.map((m) => m.name)];
+  return ['000_shim', '000_engine', '000_random', '000_receipts', ...set.migrations.map((m) => m.name)];
 }
 
 // Kept free of bundler-only imports: the build also runs it under plain Node to
@@ -71,6 +72,10 @@ export async function applyMigrations(db: PGliteInterface, set: MigrationSet): P
   if (!done.has('000_random')) {
     await db.exec(`drop extension if exists pgcrypto; ${set.randomSql}`);
     await mark('000_random');
+  }
+  if (!done.has('000_receipts')) {
+    await db.exec(RECEIPTS_TABLE);
+    await mark('000_receipts');
   }
   for (const m of set.migrations) {
     if (done.has(m.name)) continue;

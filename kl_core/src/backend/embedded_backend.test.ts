@@ -450,12 +450,56 @@ describe('the tab holding the database closes during a call', () => {
     await expect(call(cutBackend())).resolves.toEqual(expected);
   });
 
-  it.each<[string, (x: EmbeddedBackend) => Promise<unknown>]>([
-    ['an insert', (x) => x.insert('notes', { body: 'c2' })],
-    ['a procedure that writes', (x) => x.rpc('add_note', { p_body: 'c3' })],
-  ])('%s is reported as failed, never as saved, and not run twice', async (_, call) => {
-    await expect(call(cutBackend())).rejects.toMatchObject({ code: 'LeaderChanged', status: 503 });
+  // before the cut-off, or with it before its message ran at all
+  const cutBefore = (real: PGlite) => {
+    let cut = false;
+    return new Proxy(real, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target);
+        if (key !== 'execProtocol') return typeof value === 'function' ? value.bind(target) : value;
+        return async (message: Uint8Array, options?: Parameters<PGlite['execProtocol']>[1]) => {
+          if (!cut && new TextDecoder().decode(message).includes('"role":"authenticated"')) {
+            cut = true;
+            throw new Error('Leader changed, pending operation in indeterminate state');
+          }
+          return target.execProtocol(message, options);
+        };
+      },
+    });
+  };
+
+  const writes: [string, (x: EmbeddedBackend) => Promise<unknown>, string, unknown][] = [
+    ['an insert', (x) => x.insert('notes', { body: 'c2' }), 'c2', undefined],
+    ['a procedure that writes', (x) => x.rpc('add_note', { p_body: 'c3' }), 'c3', null],
+  ];
+  it.each(writes.flatMap(([what, call, body, answer]) => [
+    [`${what} saved before the cut-off`, cutOnce, call, body, answer] as const,
+    [`${what} cut off before it ran`, cutBefore, call, body, answer] as const,
+  ]))('%s is judged by its receipt: answered as saved, and there once', async (_, cut, call, body, answer) => {
+    await expect(call(new EmbeddedBackend(cut(db), a.engine))).resolves.toEqual(answer);
     const rows = await a.backend.select({ table: 'notes', columns: 'body' });
-    expect(bodies(rows).filter((b) => b !== 'c1').length).toBeLessThanOrEqual(1);
+    expect(bodies(rows).filter((b) => b === body)).toEqual([body]);
+  });
+
+  it.each([cutOnce, cutBefore])('an insert that answers its row answers it once, as stored (%#)', async (cut) => {
+    const row = await new EmbeddedBackend(cut(db), a.engine).insertReturning('notes', { body: 'c4', rank: 4 });
+    expect(row).toMatchObject({ body: 'c4', rank: 4, owner: a.id });
+    expect(row).not.toHaveProperty('kl_kept');
+    const stored = await a.backend.select({ table: 'notes', filters: [eq('body', 'c4')] });
+    expect(stored).toHaveLength(1);
+    expect(stored[0].id).toBe(row.id);
+  });
+
+  it('keeps a refusal answered with its status, with the writes the procedure kept', async () => {
+    await db.exec(`create or replace function public.refuse_counted(p_body text) returns jsonb language plpgsql as $$
+      begin
+        insert into public.notes (body) values (p_body);
+        perform set_config('response.status', '429', true);
+        return jsonb_build_object('code', 'too_many', 'message', '잠시 뒤 다시 해 주세요.');
+      end $$`);
+    const refused = (await new EmbeddedBackend(cutOnce(db), a.engine).rpc('refuse_counted', { p_body: 'c5' }).catch((e) => e)) as BackendError;
+    expect(refused).toMatchObject({ code: 'too_many', status: 429, message: '잠시 뒤 다시 해 주세요.' });
+    const stored = await a.backend.select({ table: 'notes', filters: [eq('body', 'c5')] });
+    expect(stored).toHaveLength(1);
   });
 });

@@ -4,7 +4,8 @@
 import { rereadingStream, streamSelect } from './rereading_stream';
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { withClaims, serviceClaims, type Claims } from '@backend/embedded/db';
-import { claimsTrip, type Statement, type TripResult } from '@backend/embedded/claims_trip';
+import { claimsTrip, engineTrip, type Statement, type TripResult } from '@backend/embedded/claims_trip';
+import { RECEIPT_SQL, keepAnswer, receiptStatements, type Receipt } from '@backend/embedded/write_receipts';
 import { EmbeddedAuthEngine, type AuthEngineOptions } from '@backend/embedded/auth_engine';
 import { findFunction, runFunction, MemoryOutbox } from '@backend/embedded/functions_host';
 import type { FunctionContext, MailPort } from '@backend/functions/function_context';
@@ -63,13 +64,27 @@ interface FunctionShape {
   readOnly: boolean;
 }
 
-/** How a call may be repeated when the tab holding the database went away during it. */
-type Repeat = 'safe' | 'never';
+/**
+ * How a call may be repeated when the tab holding the database went away during it:
+ * run again (`safe`), judged by its receipt (`judged`), or reported as failed (`never`).
+ */
+type Repeat = 'safe' | 'judged' | 'never';
 
 // PGliteWorker's words when the leading tab closed with a call in flight: whether that
 // call's transaction committed is unknown.
 const isLeaderChange = (e: unknown) => e instanceof Error && e.message.startsWith('Leader changed');
 const LEADER_TRIES = 3;
+const cutOff = () =>
+  new BackendError('the call was cut off when another tab of the app closed; it may not have been saved', {
+    code: 'LeaderChanged',
+    status: 503,
+  });
+
+// The column a judged write's statement keeps its answer in; never part of the answer.
+const KEPT = 'kl_kept';
+
+/** A statement's rows, or what a receipt kept of a write whose answer was cut off. */
+type JudgedResult = TripResult & { kept?: Receipt };
 
 const refuseService = (): never => {
   throw new AuthError('the service handle has no sign-in');
@@ -150,13 +165,15 @@ export class EmbeddedBackend implements BackendClient {
     if (rows.length === 0) return;
     const params = new Params();
     const sql = insertSql(table, rows, params);
-    await this.trip([{ sql, params: params.values }]);
+    await this.trip([{ sql, params: params.values }], 'judged');
   }
 
   async insertReturning(table: string, values: Row): Promise<Row> {
     const params = new Params();
-    const sql = `${insertSql(table, [values], params)} returning *`;
-    const [{ rows }] = await this.trip([{ sql, params: params.values }]);
+    // the row is kept for a receipt too, in the form the hosted API answers it
+    const sql = `with w as (${insertSql(table, [values], params)} returning *) select w.*, ${keepAnswer('w')} as ${KEPT} from w`;
+    const [result] = await this.trip([{ sql, params: params.values }], 'judged');
+    const rows = result.kept ? [result.kept.answer as Row] : result.rows.map(({ [KEPT]: _, ...row }) => row);
     if (rows.length !== 1) {
       throw new BackendError('JSON object requested, multiple (or no) rows returned', { code: 'PGRST116', status: 406 });
     }
@@ -194,17 +211,20 @@ export class EmbeddedBackend implements BackendClient {
     const p = new Params();
     const args = keys.map((k) => `${ident(k)} => ${p.add(params[k])}`).join(', ');
     const call = `public.${ident(fn)}(${args})`;
-    const repeat: Repeat = shape.readOnly ? 'safe' : 'never';
+    // one answer a receipt can keep: not a list
+    const repeat: Repeat = shape.readOnly ? 'safe' : shape.kind === 'row' || shape.set ? 'never' : 'judged';
     if (shape.kind === 'row') {
       const [{ rows }] = await this.trip([{ sql: `select * from ${call}`, params: p.values }], repeat);
       return shape.set ? rows : (rows[0] ?? null);
     }
-    const [called, setting] = await this.trip(
-      [{ sql: `select ${call} as v`, params: p.values }, { sql: `select current_setting('response.status', true) as s` }],
+    // a fence keeps the call from being planned twice into the answer it keeps
+    const called = repeat === 'judged' ? `select c.v, ${keepAnswer('c.v')} as ${KEPT} from (select ${call} as v offset 0) c` : `select ${call} as v`;
+    const [result, setting] = await this.trip(
+      [{ sql: called, params: p.values }, { sql: `select current_setting('response.status', true) as s` }],
       repeat,
     );
-    const rows = called.rows as { v: unknown }[];
-    const status = Number(setting.rows[0]?.s);
+    const rows = (result.kept ? [{ v: result.kept.answer }] : result.rows) as { v: unknown }[];
+    const status = Number(result.kept ? result.kept.status : setting.rows[0]?.s);
     // A procedure that set "response.status" answers as the hosted API does: its own
     // writes are committed and the caller receives an error carrying its body.
     if (status >= 400) {
@@ -246,8 +266,36 @@ export class EmbeddedBackend implements BackendClient {
   }
 
   /** Statements in one transaction as the caller, sent to the engine in one exchange. */
-  private trip(statements: Statement[], repeat: Repeat = 'never'): Promise<TripResult[]> {
+  private trip(statements: Statement[], repeat: Repeat = 'never'): Promise<JudgedResult[]> {
+    if (repeat === 'judged') return this.judgedTrip(statements);
     return this.asCaller((claims) => claimsTrip(this.db, claims, statements), repeat);
+  }
+
+  /**
+   * A write with a receipt. Cut off by a closing tab, it is judged by the receipt once
+   * the next tab holds the database: saved, it answers what the receipt kept; not
+   * there, it never ran and runs again. A retry thus never makes it twice.
+   */
+  private async judgedTrip(statements: Statement[]): Promise<JudgedResult[]> {
+    const claims = await this.auth.claims();
+    const key = crypto.randomUUID();
+    const marked = [...statements, ...receiptStatements(key)];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await claimsTrip(this.db, claims, marked)).slice(0, statements.length);
+      } catch (e) {
+        if (!isLeaderChange(e)) throw toBackendError(e, claims);
+      }
+      const receipt = await this.receipt(key).catch(() => undefined);
+      if (receipt) return statements.map((_, i) => ({ rows: [], affectedRows: 0, ...(i === 0 ? { kept: receipt } : {}) }));
+      if (receipt === undefined || attempt >= LEADER_TRIES) throw cutOff();
+    }
+  }
+
+  /** The write's receipt: null when it was not saved. */
+  private async receipt(key: string): Promise<Receipt | null> {
+    const [result] = await this.asCaller(() => engineTrip(this.db, [{ sql: RECEIPT_SQL, params: [key] }]), 'safe', serviceClaims);
+    return (result.rows[0] as unknown as Receipt | undefined) ?? null;
   }
 
   /**
@@ -297,10 +345,7 @@ export class EmbeddedBackend implements BackendClient {
       } catch (e) {
         if (!isLeaderChange(e)) throw toBackendError(e, claims);
         if (repeat === 'safe' && attempt < LEADER_TRIES) continue;
-        throw new BackendError('the call was cut off when another tab of the app closed; it may not have been saved', {
-          code: 'LeaderChanged',
-          status: 503,
-        });
+        throw cutOff();
       }
     }
   }
