@@ -100,9 +100,14 @@ describe('demo family seed', () => {
       expect(o.state === 'scheduled' || o.judged_at !== null).toBe(true);
       if (o.state === 'scheduled') expect([o.judged_at, o.arrived_at, o.last_location_at]).toEqual([null, null, null]);
     }
-    const notes = (await db.query<{ created_at: Date; read_at: Date | null }>(`select created_at, read_at from notifications`)).rows;
+    const notes = (await db.query<{ kind: string; created_at: Date; read_at: Date | null }>(`select kind, created_at, read_at from notifications`)).rows;
     expect(notes.length).toBeGreaterThan(0);
     expect(notes.some((n) => ahead(n.created_at) || ahead(n.read_at))).toBe(false);
+    // Nor is one older than what it tells of: yesterday's card once yesterday is over, the power-off once the phone is back.
+    const at = (kind: string) => new Date(notes.find((n) => n.kind === kind)!.created_at).getTime();
+    expect(at('daily_summary')).toBeGreaterThanOrEqual(new Date(2026, 2, 17).getTime());
+    const boot = (await db.query<{ at: Date }>(`select occurred_at as at from device_events where type = 'boot'`)).rows[0].at;
+    expect(at('device_off_unusual')).toBeGreaterThanOrEqual(new Date(boot).getTime());
     const phones = (await db.query<{ at: Date | null }>(`select last_location_at as at from child_devices`)).rows;
     expect(phones.some((p) => ahead(p.at))).toBe(false);
   });

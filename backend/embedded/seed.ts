@@ -302,8 +302,10 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     );
 
     // The notification log: several kinds, the older ones read. One about an arrival is
-    // written when the arrival was judged, and only when it has been.
-    type When = { ago: number } | { item: string };
+    // written when the arrival was judged, and only when it has been; yesterday's card
+    // as today began, and the night's power-off when the phone came back.
+    type When = { ago: number } | { item: string } | { at: Date };
+    const midnight = new Date(`${day.today}T00:00:00+09:00`); // Seoul keeps +09:00 all year
     const notes: [string, KidKey, string, string, Record<string, unknown>, When, boolean][] = [
       ['unlock_request', 'seoyeon', '서연이가 잠금 해제를 요청했어요', '숙제 자료를 찾아봐야 해요', { request_id: pending.id }, { ago: 2 }, false],
       ['not_arrived', 'doyun', '도윤이가 집에 도착하지 않았어요', '귀가 17:45까지 도착하지 않았어요', { occurrence_id: occurrence.d_home }, { item: 'd_home' }, false],
@@ -312,11 +314,11 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
       ['permission_revoked', 'seoyeon', '서연이 폰의 정확한 위치가 꺼졌어요', '위치를 정확히 확인하기 어려워요', {}, { ago: 180 }, true],
       ['late_arrived', 'seoyeon', '서연이가 학교에 늦게 도착했어요', '등교', { occurrence_id: occurrence.s_school }, { item: 's_school' }, true],
       ['place_arrived', 'doyun', '도윤이가 연남초등학교에 도착했어요', '', { place_id: place.school }, { item: 'd_school' }, true],
-      ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, { ago: 900 }, true],
-      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', '저녁 귀가 중 21:40부터 꺼져 있었어요', {}, { ago: 1300 }, true],
+      ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, { at: midnight }, true],
+      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', '저녁 귀가 중 21:40부터 꺼져 있었어요', {}, { at: new Date(midnight.getTime() - 110 * 60_000) }, true],
     ];
     for (const [kind, who, title, body, payload, when, read] of notes) {
-      const at = 'ago' in when ? ago(when.ago) : stateAt[when.item];
+      const at = 'ago' in when ? ago(when.ago) : 'at' in when ? when.at.toISOString() : stateAt[when.item];
       if (!at) continue;
       await tx.query(
         `insert into public.notifications (recipient_user_id, family_id, child_id, kind, title, body, payload, created_at, read_at)
