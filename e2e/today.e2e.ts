@@ -43,6 +43,13 @@ const admin = <T>(fn: (a: Admin, arg: unknown) => Promise<T>, arg?: unknown) =>
 describe('the Today tab on the demo family', () => {
   it('shows the demo day with its state words, the unlock banner and the open items', async () => {
     await expect.poll(async () => (await blockLabels()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(7);
+    // The demo judges only what its clock has reached: at 18:00 the 18:30 homecoming is
+    // still planned, so the walk marks it "오늘 없음" through the backend.
+    const later = today().locator('[data-testid="timeline-block"][data-label*="학원 끝나고 귀가"]').first();
+    expect(await later.getAttribute('data-label')).toMatch(/, 예정$/);
+    const laterId = (await later.getAttribute('data-occurrence-id'))!;
+    await admin((a, id) => a.setOccurrenceState(id as string, 'skipped'), laterId);
+    await expect.poll(() => later.getAttribute('data-label'), { timeout: 15_000 }).toMatch(/, 오늘 없음$/);
     const labels = (await blockLabels()).join('\n');
     for (const word of ['도착', '늦게 도착', '직접 확인', '확인 불가', '미도착', '오늘 없음', '예정']) {
       expect(labels).toContain(`, ${word}`);
@@ -173,5 +180,68 @@ describe('the Today tab on the demo family', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, 'today-10-live');
     expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+/** The demo made at the page's own clock: one fresh phone each. */
+async function demoAt(fixed: Date | null): Promise<Page> {
+  const p = await newPage(browser);
+  if (fixed) await p.clock.setFixedTime(fixed);
+  await signInDemo(p);
+  await p.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').first().waitFor({ timeout: 60_000 });
+  await expect.poll(async () => p.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(7);
+  return p;
+}
+
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** Nothing on Today is judged, or last seen, ahead of `nowMin` (minutes of the day). */
+async function expectNothingAhead(p: Page, nowMin: number) {
+  const scr = p.locator('[data-screen="TodayScreen"]');
+  const labels = await scr.locator('[data-testid="timeline-block"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''));
+  for (const label of labels) {
+    const start = label.match(/\b(\d{2}:\d{2})–/)?.[1];
+    // An arrival counts a few minutes before its time; a block well ahead of the clock is still planned.
+    if (start && minutesOf(start) > nowMin + 5 && !/, (계획|내 일정)$/.test(label)) expect(label).toMatch(/, 예정$/);
+  }
+  const text = await scr.innerText();
+  expect(text).not.toMatch(/\b0분 지났어요/);
+  for (const [, t] of text.matchAll(/마지막 확인 (\d{2}:\d{2})/g)) expect(minutesOf(t)).toBeLessThanOrEqual(nowMin);
+}
+
+describe('the demo day against the clock it was made by', () => {
+  it('made at 12:18, the afternoon is still planned and nothing reads a time ahead', async () => {
+    const kst = new Date(Date.now() + 9 * 3_600_000);
+    const noon = new Date(Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 12 - 9, 18));
+    const p = await demoAt(noon);
+    const scr = p.locator('[data-screen="TodayScreen"]');
+    await expectNothingAhead(p, 12 * 60 + 18);
+    await expect.poll(() => scr.locator('[data-testid="timeline-block"][data-label*="귀가"]').first().getAttribute('data-label')).toMatch(/, 예정$/);
+    expect(await scr.locator('[data-testid="open-item"]').count()).toBe(0);
+    await shot(p, 'today-11-made-at-noon');
+    await scr.locator('[data-testid="timeline-block"]').first().scrollIntoViewIfNeeded();
+    await shot(p, 'today-12-made-at-noon-timeline');
+    await p.context().close();
+  });
+
+  it('made now, agrees with the clock, and a request that lapses leaves the screen as it lapses', async () => {
+    const p = await demoAt(null);
+    const now = new Date();
+    await expectNothingAhead(p, now.getHours() * 60 + now.getMinutes());
+    // Far from the next minute, so the screen's minute tick cannot be what drops it.
+    const s = new Date().getSeconds();
+    if (s > 35) await p.waitForTimeout((61 - s) * 1000);
+    const scr = p.locator('[data-screen="TodayScreen"]');
+    const childId = (await scr.locator('[data-testid="timeline-block"][data-label^="서연"]').first().getAttribute('data-child-id'))!;
+    const banners = scr.getByText('잠금 해제를 요청했어요', { exact: false });
+    const before = await banners.count();
+    await p.evaluate(
+      (c) =>
+        (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.addUnlockRequest({ childId: c, message: '지도 앱', validMinutes: 8 / 60 }),
+      childId,
+    );
+    await expect.poll(() => banners.count(), { timeout: 5_000, interval: 100 }).toBe(before + 1);
+    await expect.poll(() => banners.count(), { timeout: 12_000, interval: 200 }).toBe(before);
+    await p.context().close();
   });
 });

@@ -25,7 +25,9 @@ async function demoDb() {
 describe('demo family seed', () => {
   it('gives the demo guardian a lived-in today, seen through the app’s own reads', async () => {
     const { db, engine } = await demoDb();
+    // Late in the day every state has had its moment.
     const now = new Date();
+    now.setHours(23, 0, 0, 0);
     const result = await seedDemoFamily(db, { email: EMAIL, now });
     expect(result.seeded).toBe(true);
 
@@ -73,6 +75,41 @@ describe('demo family seed', () => {
     const summaries = await Promise.all(kids.map((k) => schedule.dailySummary(k.id, yesterday)));
     expect(summaries.every((s) => s !== null && s.items.length > 0)).toBe(true);
     expect((await notes.deviceEvents(kids[1].id, addDays(now, -2))).length).toBeGreaterThan(0);
+  });
+
+  // 2026-03-17, a Tuesday: at 08:00 nothing is due yet, at noon the mornings are, by 23:00 all.
+  it.each([
+    [8, ['scheduled']],
+    [12, ['arrived', 'late_arrived', 'scheduled']],
+    [23, ['arrived', 'checked_in', 'late_arrived', 'not_arrived', 'scheduled', 'skipped', 'unverifiable']],
+  ])('made at %i:00, the day judges nothing ahead of the clock', async (hour, states) => {
+    const { db } = await demoDb();
+    const now = new Date(2026, 2, 17, hour, 0);
+    await seedDemoFamily(db, { email: EMAIL, now });
+    const today = (
+      await db.query<{ state: string; expected_at: Date; judged_at: Date | null; arrived_at: Date | null; last_location_at: Date | null }>(
+        `select state, expected_at, judged_at, arrived_at, last_location_at from schedule_occurrences where date = '2026-03-17'`,
+      )
+    ).rows;
+    expect(today).toHaveLength(7);
+    expect([...new Set(today.map((o) => o.state))].sort()).toEqual(states);
+    const ahead = (t: Date | string | null) => t !== null && new Date(t).getTime() > now.getTime();
+    for (const o of today) {
+      // The judgement, the arrival and the last fix ("마지막 확인") all lie behind the clock.
+      expect([o.judged_at, o.arrived_at, o.last_location_at].some(ahead), JSON.stringify(o)).toBe(false);
+      expect(o.state === 'scheduled' || o.judged_at !== null).toBe(true);
+      if (o.state === 'scheduled') expect([o.judged_at, o.arrived_at, o.last_location_at]).toEqual([null, null, null]);
+    }
+    const notes = (await db.query<{ kind: string; created_at: Date; read_at: Date | null }>(`select kind, created_at, read_at from notifications`)).rows;
+    expect(notes.length).toBeGreaterThan(0);
+    expect(notes.some((n) => ahead(n.created_at) || ahead(n.read_at))).toBe(false);
+    // Nor is one older than what it tells of: yesterday's card once yesterday is over, the power-off once the phone is back.
+    const at = (kind: string) => new Date(notes.find((n) => n.kind === kind)!.created_at).getTime();
+    expect(at('daily_summary')).toBeGreaterThanOrEqual(new Date(2026, 2, 17).getTime());
+    const boot = (await db.query<{ at: Date }>(`select occurred_at as at from device_events where type = 'boot'`)).rows[0].at;
+    expect(at('device_off_unusual')).toBeGreaterThanOrEqual(new Date(boot).getTime());
+    const phones = (await db.query<{ at: Date | null }>(`select last_location_at as at from child_devices`)).rows;
+    expect(phones.some((p) => ahead(p.at))).toBe(false);
   });
 
   it('seeds once: a second start changes nothing, and before the account exists nothing happens', async () => {

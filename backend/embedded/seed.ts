@@ -1,9 +1,10 @@
 // The demo family of the embedded backend, made once on its first start for the demo
-// account, dated around that day so the demo always shows a lived-in today. What a
-// guardian makes (family, children, places, schedules) is made as the demo guardian
-// under row-level security, occurrences by the backend's own generator, and what the
-// child's phone and the backend's jobs report as the service role. It all happens in
-// one transaction: a failed seed leaves nothing behind and is tried again next start.
+// account, dated around that day so the demo always shows a lived-in today, judged only
+// as far as the clock has come. What a guardian makes (family, children, places,
+// schedules) is made as the demo guardian under row-level security, occurrences by the
+// backend's own generator, and what the child's phone and the backend's jobs report as
+// the service role. It all happens in one transaction: a failed seed leaves nothing
+// behind and is tried again next start.
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { serviceClaims, type Claims } from './db';
 
@@ -47,7 +48,7 @@ interface PlanItem {
   duration: number;
   grace: number;
   focus?: 'academy' | 'move' | 'night';
-  /** the state today's occurrence is judged in */
+  /** the state today's occurrence is judged in, once the moment of that judgement has come */
   today: string;
 }
 
@@ -181,24 +182,37 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
                      where schedule_id = $1 and date < $2::date order by date desc limit 1)`,
       [schedule.d_home, day.today],
     );
-    // Today, every arrival state once.
+    // Today, each state on its own item as far as the clock has come: an arrival, a
+    // check-in or a judgement whose moment is still ahead leaves its occurrence planned.
     const occurrence: Record<string, string> = {};
+    const stateAt: Record<string, string | null> = {};
     for (const item of PLAN) {
-      const row = await one<{ id: string }>(
-        `update public.schedule_occurrences
-            set state = $3,
-                arrived_at = case $3 when 'arrived' then expected_at - interval '3 minutes'
-                                     when 'late_arrived' then deadline_at + interval '7 minutes'
-                                     when 'checked_in' then expected_at + interval '2 minutes' end,
-                judged_at = case when $3 = 'scheduled' then null else deadline_at end,
-                last_location_at = case $3 when 'scheduled' then null
-                                           when 'unverifiable' then expected_at - interval '40 minutes'
-                                           else expected_at end
-          where schedule_id = $1 and date = $2::date
-          returning id`,
-        [schedule[item.key], day.today, item.today],
+      const row = await one<{ id: string; at: string | null }>(
+        `with o as (
+           select id, expected_at,
+                  case $3::text when 'scheduled' then null
+                                when 'arrived' then expected_at - interval '3 minutes'
+                                when 'late_arrived' then deadline_at + interval '7 minutes'
+                                when 'checked_in' then expected_at + interval '2 minutes'
+                                when 'skipped' then expected_at
+                                else deadline_at end as moment
+             from public.schedule_occurrences where schedule_id = $1 and date = $2::date)
+         update public.schedule_occurrences s
+            set state = case when o.moment <= $4::timestamptz then $3::text else 'scheduled' end,
+                arrived_at = case when o.moment <= $4::timestamptz and $3::text in ('arrived', 'late_arrived', 'checked_in')
+                                  then o.moment end,
+                judged_at = case when o.moment <= $4::timestamptz then o.moment end,
+                last_location_at = case when o.moment > $4::timestamptz or o.moment is null or $3::text = 'skipped' then null
+                                        when $3::text = 'unverifiable' then o.expected_at - interval '40 minutes'
+                                        when $3::text = 'not_arrived' then o.expected_at
+                                        else o.moment end
+           from o
+          where s.id = o.id
+          returning s.id, s.judged_at as at`,
+        [schedule[item.key], day.today, item.today, nowIso],
       );
       occurrence[item.key] = row.id;
+      stateAt[item.key] = row.at === null ? null : new Date(row.at).toISOString();
     }
 
     // The children's phones: positions, battery, permissions.
@@ -287,25 +301,31 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
       [family.id, day.today, kid.seoyeon],
     );
 
-    // The notification log: several kinds, the older ones read.
-    const notes: [string, KidKey, string, string, Record<string, unknown>, number, boolean][] = [
-      ['unlock_request', 'seoyeon', '서연이가 잠금 해제를 요청했어요', '숙제 자료를 찾아봐야 해요', { request_id: pending.id }, 2, false],
-      ['not_arrived', 'doyun', '도윤이가 집에 도착하지 않았어요', '귀가 17:45까지 도착하지 않았어요', { occurrence_id: occurrence.d_home }, 12, false],
-      ['unverifiable', 'seoyeon', '서연이의 도착을 확인하지 못했어요', '영어 학원 · 위치를 받지 못했어요', { occurrence_id: occurrence.s_english }, 45, false],
-      ['child_checked_in', 'doyun', '도윤이가 도착을 직접 알렸어요', '피아노 학원', { occurrence_id: occurrence.d_piano }, 95, true],
-      ['permission_revoked', 'seoyeon', '서연이 폰의 정확한 위치가 꺼졌어요', '위치를 정확히 확인하기 어려워요', {}, 180, true],
-      ['late_arrived', 'seoyeon', '서연이가 학교에 늦게 도착했어요', '등교', { occurrence_id: occurrence.s_school }, 300, true],
-      ['place_arrived', 'doyun', '도윤이가 연남초등학교에 도착했어요', '', { place_id: place.school }, 320, true],
-      ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, 900, true],
-      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', '저녁 귀가 중 21:40부터 꺼져 있었어요', {}, 1300, true],
+    // The notification log: several kinds, the older ones read. One about an arrival is
+    // written when the arrival was judged, and only when it has been; yesterday's card
+    // as today began, and the night's power-off when the phone came back.
+    type When = { ago: number } | { item: string } | { at: Date };
+    const midnight = new Date(`${day.today}T00:00:00+09:00`); // Seoul keeps +09:00 all year
+    const notes: [string, KidKey, string, string, Record<string, unknown>, When, boolean][] = [
+      ['unlock_request', 'seoyeon', '서연이가 잠금 해제를 요청했어요', '숙제 자료를 찾아봐야 해요', { request_id: pending.id }, { ago: 2 }, false],
+      ['not_arrived', 'doyun', '도윤이가 집에 도착하지 않았어요', '귀가 17:45까지 도착하지 않았어요', { occurrence_id: occurrence.d_home }, { item: 'd_home' }, false],
+      ['unverifiable', 'seoyeon', '서연이의 도착을 확인하지 못했어요', '영어 학원 · 위치를 받지 못했어요', { occurrence_id: occurrence.s_english }, { item: 's_english' }, false],
+      ['child_checked_in', 'doyun', '도윤이가 도착을 직접 알렸어요', '피아노 학원', { occurrence_id: occurrence.d_piano }, { item: 'd_piano' }, true],
+      ['permission_revoked', 'seoyeon', '서연이 폰의 정확한 위치가 꺼졌어요', '위치를 정확히 확인하기 어려워요', {}, { ago: 180 }, true],
+      ['late_arrived', 'seoyeon', '서연이가 학교에 늦게 도착했어요', '등교', { occurrence_id: occurrence.s_school }, { item: 's_school' }, true],
+      ['place_arrived', 'doyun', '도윤이가 연남초등학교에 도착했어요', '', { place_id: place.school }, { item: 'd_school' }, true],
+      ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, { at: midnight }, true],
+      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', '저녁 귀가 중 21:40부터 꺼져 있었어요', {}, { at: new Date(midnight.getTime() - 110 * 60_000) }, true],
     ];
-    for (const [kind, who, title, body, payload, minutesAgo, read] of notes) {
+    for (const [kind, who, title, body, payload, when, read] of notes) {
+      const at = 'ago' in when ? ago(when.ago) : 'at' in when ? when.at.toISOString() : stateAt[when.item];
+      if (!at) continue;
       await tx.query(
         `insert into public.notifications (recipient_user_id, family_id, child_id, kind, title, body, payload, created_at, read_at)
          values ($1, $2, $3, $4, $5, $6,
                  case when $4 = 'daily_summary' then $7::jsonb || jsonb_build_object('date', ($9::date - 1)::text) else $7::jsonb end,
-                 $8, case when $10::boolean then $8::timestamptz + interval '5 minutes' end)`,
-        [userId, family.id, kid[who], kind, title, body, payload, ago(minutesAgo), day.today, read],
+                 $8, case when $10::boolean then least($8::timestamptz + interval '5 minutes', $11::timestamptz) end)`,
+        [userId, family.id, kid[who], kind, title, body, payload, at, day.today, read, nowIso],
       );
     }
 

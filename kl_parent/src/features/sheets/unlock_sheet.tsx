@@ -22,6 +22,7 @@ import {
 } from '../../providers/data_providers';
 import { membersProvider, userIdProvider } from '../../providers/session_providers';
 import { hhmm } from '../../shared/formatters';
+import { useRedrawAt } from '../../shared/redraw_at';
 import { guard, showSnack } from '../../shared/snack';
 import { SheetHostContext, SheetScaffold } from '../../shared/widgets/sheet_scaffold';
 import { useContactSheet } from '../today/contact_sheet';
@@ -89,9 +90,13 @@ function RequestView({ request, close }: { request: UnlockRequest; close: () => 
   const child = useAtomValue(childProvider(request.childId));
   const name = child?.name ?? '아이';
   const myId = useAtomValue(userIdProvider);
-  const now = store.get(clockProvider).now();
+  const clock = store.get(clockProvider).now;
+  const now = clock();
+  const pending = request.isPendingAt(now);
+  // Opened while pending, the sheet turns to its expired view as the request lapses.
+  useRedrawAt(pending ? request.expiresAt : null, clock);
 
-  if (!request.isPendingAt(now)) {
+  if (!pending) {
     return (
       <SheetScaffold title={`${name}의 잠금 해제 요청`}>
         <p data-testid="unlock-decided" style={{ ...KlText.bodyMd, color: KlColors.text, margin: 0 }}>

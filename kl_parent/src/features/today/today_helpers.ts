@@ -87,9 +87,11 @@ export function occurrenceSubtitle(
     }
     case ArrivalState.notArrived: {
       const n = Math.min(1440, Math.max(0, wholeMinutes(occurrence.expectedAt, now)));
-      if (acknowledged) return `예정보다 ${n}분 · 확인함`;
+      // Not yet a minute past its time (a clock behind the judgement): no "0분", the planned time as for a late arrival.
+      const lead = n > 0 ? `예정보다 ${n}분` : `예정 ${hhmm(occurrence.expectedAt)}`;
+      if (acknowledged) return `${lead} · 확인함`;
       if (ended) return '확인 없이 종료';
-      return `예정보다 ${n}분 지났어요`;
+      return n > 0 ? `${lead} 지났어요` : lead;
     }
     case ArrivalState.unverifiable: {
       const base = unverifiableBase(occurrence, place, status, now);

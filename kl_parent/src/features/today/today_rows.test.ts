@@ -6,7 +6,7 @@ import type { Schedule } from 'kl_core/models/schedule';
 import { ArrivalState, StateTone } from 'kl_core/rules/arrival_state';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../../providers/async_value';
-import { attentionBanners, deriveToday, headerSubtitle, sameBanner, sameOccurrence, startTimeParts, type ChildDayInput, type TodayBanner } from './today_rows';
+import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, sameOccurrence, startTimeParts, type ChildDayInput, type TodayBanner } from './today_rows';
 import { at, boot, kid, occ, place, sched, status } from './today_fixtures';
 
 const doyun = kid('a', '도윤');
@@ -151,7 +151,7 @@ describe('day summary', () => {
 
 describe('attention banners', () => {
   const request = (id: string, childId: string) =>
-    new UnlockRequest({ id, childId, requestedAt: at(15, 7), message: null, status: 'pending', grantMinutes: null, expiresAt: at(15, 17) });
+    new UnlockRequest({ id, childId, requestedAt: at(15, 7), message: null, status: 'pending', grantMinutes: null, expiresAt: at(15, 47) });
 
   it('lists unlocks, open items, notifications, connection, permission and pause in that order', () => {
     const children = [doyun, seoyeon];
@@ -191,6 +191,23 @@ describe('attention banners', () => {
     expect(attentionBanners(v, [doyun, seoyeon, pending], false).map((b) => [b.kind, b.actionLabel, b.location])).toEqual([
       ['connect', '연결 코드 보기', '/onboarding/invite?child=c'],
     ]);
+  });
+
+  it.each([
+    ['a moment before it lapses', at(15, 46, 59), ['r1']],
+    ['the instant it lapses', at(15, 47), []],
+    ['after it lapsed, while the live list still holds it', at(15, 49, 30), []],
+  ] as const)('a pending request %s', (_n, now, shown) => {
+    const v = derive({}, { now, unlocks: [request('r1', 'a')] });
+    expect(attentionBanners(v, [doyun, seoyeon], false).filter((b) => b.kind === 'unlock').map((b) => b.key)).toEqual(shown.map((id) => `unlock-${id}`));
+  });
+
+  it('names the next lapse of the requests still pending', () => {
+    const later = new UnlockRequest({ ...request('r2', 'b'), expiresAt: at(15, 50) });
+    const answered = new UnlockRequest({ ...request('r3', 'b'), status: 'approved', expiresAt: at(15, 40) });
+    expect(nextUnlockLapse([later, request('r1', 'a'), answered], at(15, 30))).toEqual(at(15, 47));
+    expect(nextUnlockLapse([later, request('r1', 'a')], at(15, 47))).toEqual(at(15, 50));
+    expect(nextUnlockLapse([request('r1', 'a')], at(15, 47))).toBeNull();
   });
 
   it('a selection that matches nobody shows everyone', () => {

@@ -97,12 +97,23 @@ function quietFrom(event: DeviceEvent): Date {
   return event.occurredAt;
 }
 
+/** The first instant after `now` at which one of the pending requests lapses, so the screen can draw again then. */
+export function nextUnlockLapse(requests: readonly UnlockRequest[], now: Date): Date | null {
+  let next: Date | null = null;
+  for (const r of requests) {
+    if (!r.isPendingAt(now)) continue;
+    if (next === null || r.expiresAt.getTime() < next.getTime()) next = r.expiresAt;
+  }
+  return next;
+}
+
 /** Each visible child's day against the plan, from the watched values and one instant. */
 export function deriveToday(input: TodayInputs): TodayView {
   const { now, acknowledged } = input;
   const visible = visibleKids(input.children, input.selectedChildId);
   const visibleIds = new Set(visible.map((c) => c.id));
-  const pendingUnlocks = input.pendingUnlocks.filter((r) => visibleIds.has(r.childId));
+  // The live list drops a lapsed request only when it is read again; the body's clock drops it at once.
+  const pendingUnlocks = input.pendingUnlocks.filter((r) => visibleIds.has(r.childId) && r.isPendingAt(now));
   const statuses = new Map<string, ChildStatus | null>();
   const entries: TimelineEntry[] = [];
   const quiet: QuietSpan[] = [];

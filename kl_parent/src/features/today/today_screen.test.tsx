@@ -4,7 +4,9 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { clockProvider } from '../../providers/data_providers';
 import { dateWithWeekday, hhmm } from '../../shared/formatters';
+import { UnlockRequest } from 'kl_core/models/extra';
 import { useScreenNow } from './today_screen';
+import { nextUnlockLapse } from './today_rows';
 
 function Probe({ stamp, visible }: { stamp: unknown; visible: boolean }) {
   const now = useScreenNow(stamp, visible);
@@ -65,5 +67,41 @@ describe('the Today body’s instant', () => {
     );
     await act(async () => undefined);
     expect(shown()).toBe('3월 17일 화요일 07:45');
+  });
+
+  it('moves at the instant a pending request lapses, not only at the next minute', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 16, 10, 0, 10));
+    const store = createStore();
+    store.set(clockProvider, { now: () => new Date() });
+    // Asked at 09:59:40, valid for 60 s: it lapses at 10:00:40, twenty seconds before the minute turns.
+    const request = new UnlockRequest({
+      id: 'r1',
+      childId: 'a',
+      requestedAt: new Date(2026, 2, 16, 9, 59, 40),
+      message: null,
+      status: 'pending',
+      grantMinutes: null,
+      expiresAt: new Date(2026, 2, 16, 10, 0, 40),
+    });
+    function Banners() {
+      const now = useScreenNow(1, true, (t) => nextUnlockLapse([request], t));
+      return <p data-testid="pending">{request.isPendingAt(now) ? '답하기' : ''}</p>;
+    }
+    const view = render(
+      <Provider store={store}>
+        <Banners />
+      </Provider>,
+    );
+    const shown = () => view.getByTestId('pending').textContent;
+    expect(shown()).toBe('답하기');
+    await act(async () => {
+      vi.advanceTimersByTime(29_000);
+    });
+    expect(shown()).toBe('답하기');
+    await act(async () => {
+      vi.advanceTimersByTime(1_500);
+    });
+    expect(shown()).toBe('');
   });
 });

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';
-import type { KlNotification } from 'kl_core/models/extra';
+import type { KlNotification, UnlockRequest } from 'kl_core/models/extra';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { argb } from 'kl_core/theme/argb';
@@ -26,6 +26,7 @@ import {
   clockProvider,
   notificationsProvider,
   occurrencesProvider,
+  pendingUnlocksProvider,
   refreshAll,
   todayDeviceEventsProvider,
   todayUnlockRequestsProvider,
@@ -44,7 +45,8 @@ import { DayTimeline, type TimelineEntry } from './day_timeline';
 import { HomeMapCard } from './home_map_card';
 import { HomeProfileRow } from './home_profile_row';
 import { notificationPermissionProvider, requestNotificationPermission } from './notification_permission';
-import { attentionBanners, deriveToday, headerSubtitle, sameBanner, type TodayBanner } from './today_rows';
+import { delayUntil } from '../../shared/redraw_at';
+import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, type TodayBanner } from './today_rows';
 import { todayInputsProvider, usePhoneReports } from './today_view';
 
 const MINUTE_MS = 60_000;
@@ -55,10 +57,15 @@ const ProfileRow = memo(HomeProfileRow);
 
 /**
  * The instant the body works from: taken anew when the children list emits, at each
- * new minute and when the screen is seen again, so a day that passes midnight while
- * open moves on to the new date.
+ * new minute, when the screen is seen again, so a day that passes midnight while
+ * open moves on to the new date, and at `wakeAt` (the next instant at which what is
+ * shown lapses), so a lapsed request leaves at once rather than at the next minute.
  */
-export function useScreenNow(childrenStamp: unknown, visible: boolean): Date {
+export function useScreenNow(
+  childrenStamp: unknown,
+  visible: boolean,
+  wakeAt: (now: Date) => Date | null = () => null,
+): Date {
   const store = useStore();
   const read = () => store.get(clockProvider).now();
   const [now, setNow] = useState<Date>(read);
@@ -79,6 +86,15 @@ export function useScreenNow(childrenStamp: unknown, visible: boolean): Date {
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
+  const nowMs = now.getTime();
+  const wakeMs = wakeAt(now)?.getTime() ?? null;
+  useEffect(() => {
+    if (!visible || wakeMs === null) return;
+    // A wake that finds the clock still short of the instant sets the same time again and waits anew.
+    const timer = setTimeout(() => setNow(read()), delayUntil(new Date(wakeMs), read()));
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, wakeMs, nowMs]);
   return now;
 }
 
@@ -86,7 +102,8 @@ export function TodayScreen() {
   const store = useStore();
   const children = useAtomValue(childrenProvider);
   const visible = usePageVisible();
-  const now = useScreenNow(children, visible);
+  const pending = currentValue(useAtomValue(pendingUnlocksProvider), [] as UnlockRequest[]);
+  const now = useScreenNow(children, visible, (t) => nextUnlockLapse(pending, t));
   const wasVisible = useRef(visible);
 
   // A new day: the day's lists are read again, so the screen never shows yesterday under today's date.
