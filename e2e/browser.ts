@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -84,4 +84,33 @@ export async function looksRight(page: Page, name: string): Promise<void> {
   await settleDeep(page);
   await shot(page, name);
   expect(await axeViolations(page), name).toEqual([]);
+}
+
+/** The wheels of the date and time pickers. */
+export const WHEEL = {
+  year: '.year-column',
+  month: '.month-column',
+  day: '.day-column',
+  hour: '[aria-label="Select an hour"]',
+  minute: '[aria-label="Select a minute"]',
+} as const;
+
+/**
+ * Turns one wheel of the open picker to `to` with one tap on that row, as a parent does, then
+ * waits for the wheel to come to rest on it. The tap is never repeated: a wheel that loses it
+ * is a fault to see.
+ */
+export async function turnWheel(picker: Locator, wheel: keyof typeof WHEEL, to: number): Promise<void> {
+  const column = picker.locator(`ion-picker-column${WHEEL[wheel]}`);
+  const options = column.locator('ion-picker-column-option');
+  const at = await options.evaluateAll((els, v) => els.findIndex((e) => (e as unknown as { value?: unknown }).value === v), to);
+  expect(at, `the ${wheel} wheel offers ${to}`).toBeGreaterThanOrEqual(0);
+  await options.nth(at).click();
+  await expect.poll(() => column.evaluate((el) => (el as unknown as { value?: unknown }).value), { timeout: 5_000 }).toBe(to);
+  // the wheel glides to the row: wait until it stands in the middle
+  const centred = async () => {
+    const [wheelBox, rowBox] = await Promise.all([column.boundingBox(), options.nth(at).boundingBox()]);
+    return wheelBox && rowBox ? Math.abs(wheelBox.y + wheelBox.height / 2 - (rowBox.y + rowBox.height / 2)) : Infinity;
+  };
+  await expect.poll(centred, { timeout: 5_000 }).toBeLessThan(2);
 }

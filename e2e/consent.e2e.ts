@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, looksRight, newPage, settleDeep, signInDemo } from './browser';
+import { DEMO, launch, looksRight, newPage, settleDeep, signInDemo, turnWheel } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,21 +47,15 @@ async function addAndLink(page: Page, name: string, years: number): Promise<stri
   await form.getByRole('textbox', { name: '이름' }).fill(name);
   await form.getByRole('button', { name: /생년월일/ }).click();
   const sheet = page.locator('ion-modal.kl-picker-sheet');
-  const year = String(new Date().getFullYear() - years);
-  const column = sheet.locator('ion-picker-column.year-column');
-  // on a slow machine the wheel may not have taken a tap yet: tap until its value is the year
-  await expect
-    .poll(
-      async () => {
-        if (String(await column.evaluate((el) => (el as unknown as { value?: unknown }).value)) === year) return true;
-        await column.locator('ion-picker-column-option', { hasText: year }).click();
-        await settleDeep(page);
-        return false;
-      },
-      { timeout: 30_000, interval: 300 },
-    )
-    .toBe(true);
+  await sheet.locator('ion-datetime').waitFor();
+  await settleDeep(page);
+  // each wheel turned once, out of their order: 1 January `years` back, a birthday already past
+  const year = new Date().getFullYear() - years;
+  await turnWheel(sheet, 'day', 1);
+  await turnWheel(sheet, 'year', year);
+  await turnWheel(sheet, 'month', 1);
   await sheet.getByRole('button', { name: '확인' }).click();
+  await form.getByRole('button', { name: `생년월일 ${year}.1.1`, exact: true }).waitFor();
   await form.getByText(new RegExp(`^만 ${years}세예요`)).waitFor();
   await form.getByRole('button', { name: '다음' }).click();
   await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, looksRight, newPage, shot } from './browser';
+import { baseUrl, launch, looksRight, newPage, shot, turnWheel } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,13 +38,25 @@ describe('onboarding a new guardian', () => {
     await page.getByRole('button', { name: '다음' }).click();
     await page.waitForURL(/\/onboarding\/child$/, { timeout: 30_000 });
 
-    // 2. child: the date picker opens ten years back, so the 9 to 13 road
+    // 2. child: the date picker opens ten years back; each wheel turned once, day first, to a
+    // date twelve years back on the 9 to 13 road
     await field(page, '이름').fill('하린');
     await page.getByRole('button', { name: /생년월일/ }).click();
-    await page.locator('ion-modal.kl-picker-sheet ion-datetime').waitFor();
+    const birthSheet = page.locator('ion-modal.kl-picker-sheet');
+    await birthSheet.locator('ion-datetime').waitFor();
     await looksRight(page, 'onboarding-2-birth-sheet');
-    await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
-    await page.getByText(/^만 (9|10)세예요\. 하린 본인 동의와 보호자 확인이 둘 다 필요해요\.$/).waitFor();
+    const now = new Date();
+    // every wheel away from where it opened (this month and day, ten years back)
+    const birth = { year: now.getFullYear() - 12, month: now.getMonth() + 1 === 9 ? 3 : 9, day: now.getDate() === 22 ? 8 : 22 };
+    await turnWheel(birthSheet, 'day', birth.day);
+    await turnWheel(birthSheet, 'year', birth.year);
+    await turnWheel(birthSheet, 'month', birth.month);
+    await looksRight(page, 'onboarding-2-birth-sheet-turned');
+    await birthSheet.getByRole('button', { name: '확인' }).click();
+    const passed = now.getMonth() + 1 > birth.month || (now.getMonth() + 1 === birth.month && now.getDate() >= birth.day);
+    const age = 12 - (passed ? 0 : 1);
+    await page.getByRole('button', { name: /생년월일/ }).getByText(`${birth.year}.${birth.month}.${birth.day}`, { exact: true }).waitFor();
+    await page.getByText(`만 ${age}세예요. 하린 본인 동의와 보호자 확인이 둘 다 필요해요.`, { exact: true }).waitFor();
     await page.getByRole('button', { name: '아빠' }).click();
     await page.getByText("하린 폰에는 '아빠' 호칭으로 보여요.").waitFor();
     await looksRight(page, 'onboarding-2-child');
@@ -57,14 +69,20 @@ describe('onboarding a new guardian', () => {
     await page.getByRole('button', { name: '다음' }).click();
     await page.waitForURL(/\/onboarding\/schedule$/, { timeout: 30_000 });
 
-    // 4. schedule: the place of step 3 is preselected; every day at 16:00
+    // 4. schedule: the place of step 3 is preselected; every day at 07:30
     await page.getByText('집', { exact: true }).waitFor();
     for (const day of ['월', '화', '수', '목', '금', '토', '일']) await page.getByRole('button', { name: day, exact: true }).click();
+    // the time wheels open at 16:00; the minute turned first, then the hour
     await page.getByLabel('시작 시각 선택').click();
-    await page.locator('ion-modal.kl-picker-sheet ion-datetime').waitFor();
+    const timeSheet = page.locator('ion-modal.kl-picker-sheet');
+    await timeSheet.locator('ion-datetime').waitFor();
     await looksRight(page, 'onboarding-4-time-sheet');
-    await page.locator('ion-modal.kl-picker-sheet').getByRole('button', { name: '확인' }).click();
-    await page.getByText('매일 16:10까지 하린이 집에 도착하지 않으면 알려요.').waitFor();
+    await turnWheel(timeSheet, 'minute', 30);
+    await turnWheel(timeSheet, 'hour', 7);
+    await looksRight(page, 'onboarding-4-time-sheet-turned');
+    await timeSheet.getByRole('button', { name: '확인' }).click();
+    await page.getByLabel('시작 시각 07:30').waitFor();
+    await page.getByText('매일 07:40까지 하린이 집에 도착하지 않으면 알려요.').waitFor();
     await looksRight(page, 'onboarding-4-schedule');
     await page.getByRole('button', { name: '저장하고 알림 켜기' }).click();
     await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });

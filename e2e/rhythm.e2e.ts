@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, settle, shot, signInDemo } from './browser';
+import { axeViolations, launch, newPage, settle, settleDeep, shot, signInDemo, turnWheel } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -120,10 +120,12 @@ describe('adding a weekly schedule from the tab', () => {
     await places.getByRole('button', { name: /리듬 음악학원/ }).click();
     await ed.getByText(/리듬 음악학원 · 반경 \d+m/).waitFor();
 
-    // A start an hour from now, so the arrival still lies ahead and today gets its occurrence.
+    // A start at a quarter past the next hour, so the arrival still lies ahead and today gets its
+    // occurrence; both wheels leave the 16:00 the picker opens at.
     const hour = await page.evaluate(() => new Date().getHours());
-    const runsToday = hour < 23;
-    const start = runsToday ? `${String(hour + 1).padStart(2, '0')}:00` : '16:00';
+    const startHour = hour + 1 === 16 ? hour + 2 : hour + 1;
+    const runsToday = startHour <= 23;
+    const start = runsToday ? `${String(startHour).padStart(2, '0')}:15` : '19:15';
     const end = addMinutes(start, 90);
     const nextDay = toMin(end) < toMin(start);
 
@@ -132,23 +134,18 @@ describe('adding a weekly schedule from the tab', () => {
     await time.getByRole('button', { name: '시작 시각 선택 안 함' }).click();
     const picker = page.locator('ion-modal.kl-picker-sheet');
     await picker.getByText('시작 시각').waitFor();
-    await settle(page);
-    const hours = picker.locator('ion-picker-column').first();
-    // on a slow machine the wheel may not have taken a tap yet: tap until it holds the hour
-    await expect
-      .poll(
-        async () => {
-          if (Number(await hours.evaluate((el) => (el as unknown as { value?: unknown }).value)) === Number(start.slice(0, 2))) return true;
-          await hours.locator('ion-picker-column-option', { hasText: new RegExp(`^${start.slice(0, 2)}$`) }).click();
-          await settle(page);
-          return false;
-        },
-        { timeout: 30_000, interval: 300 },
-      )
-      .toBe(true);
+    await settleDeep(page);
+    // each wheel turned once, the minute before the hour
+    await turnWheel(picker, 'minute', 15);
+    await turnWheel(picker, 'hour', Number(start.slice(0, 2)));
+    await settleDeep(page);
+    await shot(page, 'rhythm-9-time-sheet');
     await picker.getByRole('button', { name: '확인' }).click();
+    await time.getByRole('button', { name: `시작 시각 ${start}` }).waitFor();
     await time.getByRole('button', { name: `끝 시각 ${end}` }).waitFor();
     await time.getByText(` ${start}–${nextDay ? '다음 날 ' : ''}${end} · 1시간 30분`, { exact: false }).waitFor();
+    // the sheet's backdrop fades in its own shadow tree
+    await settleDeep(page);
     await shot(page, 'rhythm-9-time');
     expect(await axeViolations(page)).toEqual([]);
     await time.getByRole('button', { name: '확인' }).click();

@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 /** Mom's family with dad joined by her code; the screen is shown to `viewer`. */
-async function shownTo(viewer: 'mom' | 'dad') {
+async function shownTo(viewer: 'mom' | 'dad', child?: { name: string; birth: Date }) {
   const db: PGlite = await openMigratedDb();
   const mom = reposOf(await guardian(db, 'mom@kl.test'));
   const dad = reposOf(await guardian(db, 'dad@kl.test'));
@@ -47,6 +47,7 @@ async function shownTo(viewer: 'mom' | 'dad') {
   const family = await mom.family.createFamily('우리 집');
   await dad.family.joinFamily(await mom.family.createGuardianInvite(family.id), '아빠');
   const spare = await mom.family.createGuardianInvite(family.id);
+  if (child) await mom.family.addChild(family.id, child.name, child.birth);
 
   engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
   await KlSupabase.initWith(new EmbeddedBackend(db, engine));
@@ -87,5 +88,23 @@ describe('family management: what the owner may do and what another guardian see
     const members = await db.query(`select user_id from family_members where family_id = $1`, [family.id]);
     expect(members.rows).toHaveLength(1);
     await expect(dad.family.joinFamily(spare, '아빠')).rejects.toThrow(/INVALID_CODE/);
+  });
+
+  it('the birth date field keeps a date being typed until it is whole and in range', async () => {
+    await shownTo('mom', { name: '서연', birth: new Date(2012, 8, 22) });
+    fireEvent.click(await screen.findByText(/^서연 · 만/));
+    const field = await waitFor(() => {
+      const input = document.querySelector<HTMLInputElement>('input[type="date"][aria-label="생년월일"]');
+      if (!input) throw new Error('no dialog yet');
+      return input;
+    });
+    expect(field.value).toBe('2012-09-22');
+    // the year typed digit by digit passes through years out of range
+    fireEvent.change(field, { target: { value: '0002-09-22' } });
+    expect(field.value).toBe('0002-09-22');
+    expect(screen.getByText('생년월일 2012.9.22')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '2014-09-22' } });
+    expect(field.value).toBe('2014-09-22');
+    await screen.findByText('생년월일 2014.9.22');
   });
 });

@@ -34,6 +34,7 @@ import {
 import { isLastGuardianRefusal, leavePlan } from './leave_plan';
 import { promptText, SettingsDialog } from './settings_dialog';
 import { ActionRow, Divider, SettingsPage } from './settings_page';
+import { useFieldText } from '../../shared/field_text';
 
 const LAST_GUARDIAN_REFUSED = '다른 보호자가 없어서 나가지 않았어요. 목록을 다시 불러왔으니 한 번 더 확인해 주세요.';
 
@@ -173,6 +174,7 @@ export function FamilyManageScreen() {
   };
 
   const range = childDraft ? birthRange(new Date(), childDraft.child.birthDate) : null;
+  const [birthText, setBirthText] = useFieldText(childDraft ? formatDate(childDraft.birthDate) : '');
 
   return (
     <SettingsPage title="가족 관리" screen="FamilyManageScreen">
@@ -291,7 +293,7 @@ export function FamilyManageScreen() {
                 aria-label="생년월일"
                 min={range.min}
                 max={range.max}
-                value={formatDate(childDraft.birthDate)}
+                value={birthText}
                 onClick={(e) => {
                   try {
                     e.currentTarget.showPicker();
@@ -300,6 +302,7 @@ export function FamilyManageScreen() {
                   }
                 }}
                 onChange={(e) => {
+                  setBirthText(e.target.value);
                   const picked = pickedBirthDate(e.target.value, range);
                   if (picked) setChildDraft((d) => (d ? { ...d, birthDate: picked } : d));
                 }}

@@ -11,6 +11,7 @@ import { KlCard } from '../../shared/widgets/kl_card';
 import { KlRow } from '../../shared/widgets/kl_row';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { cardTimeFromPicker } from './notification_settings_rules';
+import { useFieldText } from '../../shared/field_text';
 import { Divider, RowNote, SettingsPage } from './settings_page';
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -47,6 +48,7 @@ function Fixed({ title, subtitle, status }: { title: string; subtitle: string; s
 
 /** The card time: the platform's time picker opens over the row; cancelling it changes nothing. */
 function CardTimeRow({ time, onPicked }: { time: string; onPicked: (time: string) => void }) {
+  const [shown, setShown] = useFieldText(time);
   return (
     <label className="kl-tappable" style={{ ...rowStyle, position: 'relative' }}>
       <RowText title="카드 받는 시각" subtitle={time} />
@@ -54,7 +56,7 @@ function CardTimeRow({ time, onPicked }: { time: string; onPicked: (time: string
       <input
         type="time"
         aria-label="카드 받는 시각"
-        value={time}
+        value={shown}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 0, margin: 0, padding: 0, cursor: 'pointer' }}
         onClick={(e) => {
           try {
@@ -64,6 +66,7 @@ function CardTimeRow({ time, onPicked }: { time: string; onPicked: (time: string
           }
         }}
         onChange={(e) => {
+          setShown(e.target.value);
           const next = cardTimeFromPicker(e.target.value);
           if (next && next !== time) onPicked(next);
         }}
