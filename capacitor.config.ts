@@ -3,6 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'kr.kinloop.guardian',
   appName: 'K.L',
+  // Only a hosted build (npm run build:hosted) goes here; scripts/cap.mjs refuses any other.
   webDir: 'dist',
   android: {
     // The app is served from the bundle; nothing is loaded from a remote origin.
@@ -10,7 +11,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: [] },
-    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#2F6BFF' },
+    // the brand's action colour (KlBrand.action)
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#CF4426' },
+    // Google alone: the other providers' SDKs stay out of the app (applied by cap sync).
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 
