@@ -1,6 +1,5 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI (scripts/cap.mjs runs it through npx; its types are not installed).
+const config = {
   appId: 'kr.kinloop.guardian',
   appName: 'K.L',
   // Only a hosted build (npm run build:hosted) goes here; scripts/cap.mjs refuses any other.

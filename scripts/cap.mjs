@@ -32,9 +32,9 @@ if (['copy', 'sync', 'run'].includes(args[0])) {
   }
 }
 
-const res = spawnSync(
-  'npx',
-  ['--yes', '-p', 'node@22', '--', 'node', 'node_modules/@capacitor/cli/bin/capacitor', ...args],
-  { stdio: 'inherit' },
-);
+// The CLI is not a dependency of the project (it would not install on Node 20 without a warning):
+// npx fetches the version of @capacitor/core, which it must match, and runs it on node@22.
+const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8'));
+const version = dependencies['@capacitor/core'];
+const res = spawnSync('npx', ['--yes', '-p', 'node@22', '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args], { stdio: 'inherit' });
 process.exit(res.status ?? 1);
