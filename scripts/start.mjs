@@ -47,7 +47,7 @@ let portLost = false;
 server.stdout.on('data', (chunk) => {
   if (String(chunk).includes(String(port))) {
     console.log(`\nKinloop guardian app: http://127.0.0.1:${port}/`);
-    console.log('Demo sign-in: 이메일로 로그인 → demo@kinloop.kr / kinloop-demo');
+    console.log('Demo sign-in: 시작하기 → 이메일로 로그인 → demo@kinloop.kr / kinloop-demo');
     console.log('The demo data lives in this browser, for this address: another port starts a new demo family.\n');
   }
 });
