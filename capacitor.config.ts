@@ -1,8 +1,8 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI (scripts/cap.mjs runs it through npx; its types are not installed).
+const config = {
   appId: 'kr.kinloop.guardian',
   appName: 'K.L',
+  // Only a hosted build (npm run build:hosted) goes here; scripts/cap.mjs refuses any other.
   webDir: 'dist',
   android: {
     // The app is served from the bundle; nothing is loaded from a remote origin.
@@ -10,7 +10,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: { presentationOptions: [] },
-    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#2F6BFF' },
+    // the brand's action colour (KlBrand.action)
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#CF4426' },
+    // Google alone: the other providers' SDKs stay out of the app (applied by cap sync).
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

@@ -99,7 +99,6 @@ describe('settings', () => {
     });
     let last = -2;
     await expect.poll(async () => { const now = await shown(); const still = now === last; last = now; return still; }, { interval: 300 }).toBe(true);
-    console.log('legal sheet height', last);
     expect(last / 844).toBeGreaterThan(0.65);
     expect(last / 844).toBeLessThan(0.75);
     await snap(page, 'settings-3-legal-sheet');

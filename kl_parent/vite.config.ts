@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 // Config files name their own imports in full: Vite's native config loader needs it.
 import { embeddedDbTemplate } from './embedded_db_template_plugin.ts';
+import { BUILD_MARKER, hostedSettingProblem, isHostedBuild } from './build_settings.ts';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -75,14 +76,12 @@ function ioniconsPerIcon(): Plugin {
 // the app's first module has arrived; what the worker says meanwhile is kept for the
 // backend, which takes the worker over (kl_core/backend/embedded_worker_handle.ts).
 // Hosted builds have no such worker.
-function earlyEmbeddedWorker(): Plugin {
-  let hosted = false;
+function earlyEmbeddedWorker(hosted: boolean): Plugin {
   let base = '/';
   return {
     name: 'kl-early-embedded-worker',
     apply: 'build',
     configResolved(config) {
-      hosted = Boolean(config.env.VITE_SUPABASE_URL && config.env.VITE_SUPABASE_PUBLISHABLE_KEY);
       base = config.base;
     },
     transformIndexHtml: {
@@ -100,40 +99,68 @@ function earlyEmbeddedWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: r('.'),
-  envDir: r('..'),
-  publicDir: r('./public'),
-  plugins: [earlyEmbeddedWorker(), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend'))],
-  resolve: {
-    alias: [
-      { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },
-      { find: /^@backend\/(.*)$/, replacement: r('../backend/$1') },
-    ],
-  },
-  // PGlite ships its own wasm and data files; pre-bundling would lose them.
-  optimizeDeps: { exclude: ['@electric-sql/pglite'] },
-  worker: { format: 'es', rolldownOptions: { checks: { eval: false } } },
-  build: {
-    // A separate folder per build lets several builds run side by side.
-    outDir: process.env.KL_OUT_DIR ?? r('../dist'),
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-    rolldownOptions: {
-      // Packages' own bundles (PGlite, jimp) use direct eval and PGlite names node:module for
-      // Node; warning about them on every build would bury the warnings that are ours.
-      checks: { eval: false },
-      // @ionic/react does not declare itself free of side effects, so every component it
-      // wraps would ship; its modules define things only when called (stylesheets
-      // excepted), so the components the app never uses are left out.
-      treeshake: { moduleSideEffects: (id: string) => !(/[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')) },
-      onLog(level, log, report) {
-        if (level === 'warn' && /node:module/.test(log.message) && /@electric-sql\/pglite/.test(log.message)) return;
-        report(level, log);
+// Each build says which backend it carries (scripts/cap.mjs reads it before copying into android/).
+function buildMarker(hosted: boolean): Plugin {
+  return {
+    name: 'kl-build-marker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_MARKER, source: JSON.stringify({ backend: hosted ? 'hosted' : 'embedded' }) + '\n' });
+    },
+  };
+}
+
+// KL_ENV_DIR: where the .env files are read from (the hosted-bundle test writes its own there).
+const envDir = process.env.KL_ENV_DIR ?? r('..');
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, envDir, 'VITE_');
+  if (mode === 'hosted') {
+    const problem = hostedSettingProblem(env);
+    if (problem) {
+      // one plain line instead of a build of the demo
+      console.error(problem);
+      process.exit(1);
+    }
+  }
+  const hosted = isHostedBuild(env);
+  return {
+    root: r('.'),
+    envDir,
+    publicDir: r('./public'),
+    plugins: [earlyEmbeddedWorker(hosted), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend')), buildMarker(hosted)],
+    resolve: {
+      alias: [
+        { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },
+        { find: /^@backend\/(.*)$/, replacement: r('../backend/$1') },
+      ],
+    },
+    // PGlite ships its own wasm and data files; pre-bundling would lose them.
+    optimizeDeps: { exclude: ['@electric-sql/pglite'] },
+    worker: { format: 'es', rolldownOptions: { checks: { eval: false } } },
+    build: {
+      // A separate folder per build lets several builds run side by side. dist/ is the folder
+      // Capacitor copies into android/: only a hosted build goes there.
+      outDir: process.env.KL_OUT_DIR ?? (hosted ? r('../dist') : r('../dist-embedded')),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        // Packages' own bundles (PGlite, jimp) use direct eval and PGlite names node:module for
+        // Node; warning about them on every build would bury the warnings that are ours. The
+        // timings table is for profiling a build, not for every run (bench/ measures the app).
+        checks: { eval: false, bundlerTimings: false },
+        // @ionic/react does not declare itself free of side effects, so every component it
+        // wraps would ship; its modules define things only when called (stylesheets
+        // excepted), so the components the app never uses are left out.
+        treeshake: { moduleSideEffects: (id: string) => !(/[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')) },
+        onLog(level, log, report) {
+          if (level === 'warn' && /node:module/.test(log.message) && /@electric-sql\/pglite/.test(log.message)) return;
+          report(level, log);
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+  };
 });

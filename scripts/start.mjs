@@ -1,6 +1,7 @@
 // Starts the app on the embedded backend: builds it, then serves it on 127.0.0.1.
 import { execSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
 
 const DEFAULT_PORT = 4173;
@@ -32,17 +33,21 @@ ensureDeps();
 console.log('Building the app (embedded backend, demo family)…');
 // A build into a folder of its own (KL_OUT_DIR) may run beside another one.
 const lock = process.env.KL_OUT_DIR ? ['--bypass-lock'] : [];
-execSync(['npx vite build --config kl_parent/vite.config.ts --logLevel error', ...lock].join(' '), { stdio: 'inherit' });
+// Its own folder by default: dist/ is the one Capacitor copies into android/, for hosted builds only.
+const env = { ...process.env, KL_OUT_DIR: process.env.KL_OUT_DIR ?? resolve('dist-start') };
+execSync(['npx vite build --config kl_parent/vite.config.ts --logLevel error', ...lock].join(' '), { stdio: 'inherit', env });
+// Vite itself, not through npx: a signal sent to npx does not reach the server it started,
+// which then kept the port.
 const server = spawn(
-  'npx',
-  ['vite', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', ...lock],
-  { stdio: ['ignore', 'pipe', 'pipe'] },
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'preview', '--config', 'kl_parent/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', ...lock],
+  { stdio: ['ignore', 'pipe', 'pipe'], env },
 );
 let portLost = false;
 server.stdout.on('data', (chunk) => {
   if (String(chunk).includes(String(port))) {
     console.log(`\nKinloop guardian app: http://127.0.0.1:${port}/`);
-    console.log('Demo sign-in: 이메일로 로그인 → demo@kinloop.kr / kinloop-demo');
+    console.log('Demo sign-in: 시작하기 → 이메일로 로그인 → demo@kinloop.kr / kinloop-demo');
     console.log('The demo data lives in this browser, for this address: another port starts a new demo family.\n');
   }
 });

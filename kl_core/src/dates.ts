@@ -110,22 +110,9 @@ export function parseTimeOfDay(text: string): TimeOfDay {
   return t;
 }
 
-/** Writes a time of day as "HH:MM" (or "HH:MM:SS" when asked). */
-export function formatTimeOfDay(t: TimeOfDay, withSeconds = false): string {
-  const hh = String(t.hour).padStart(2, '0');
-  const mm = String(t.minute).padStart(2, '0');
-  if (!withSeconds) return `${hh}:${mm}`;
-  return `${hh}:${mm}:${String(t.second).padStart(2, '0')}`;
-}
-
 /** The local instant on `date`'s calendar day at time of day `t`. */
 export function atTimeOfDay(date: Date, t: TimeOfDay): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), t.hour, t.minute, t.second);
-}
-
-/** Minutes since local midnight. */
-export function minutesOfDay(t: TimeOfDay): number {
-  return t.hour * 60 + t.minute;
 }
 
 interface IsoParts {

@@ -23,7 +23,6 @@ import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
 import { confirmDialog } from './shared/widgets/confirm_dialog';
 
-const env = import.meta.env as Record<string, string | undefined>;
 const root = createRoot(document.getElementById('root')!);
 // once the first screen has had its turn
 const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 500));
@@ -37,7 +36,7 @@ startUp({
     applyKlTheme(klTheme());
   },
   initBackend: () => KlSupabase.init(),
-  initKakao: () => kakaoLogin().init(env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
+  initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => PushService.instance.init(),
   // the map library is big: loaded once the first screen is drawn, its views wait for it

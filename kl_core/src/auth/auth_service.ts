@@ -48,7 +48,7 @@ async function sha256Hex(text: string): Promise<string> {
 }
 
 const googleServerClientId = (): string | null =>
-  (import.meta.env as Record<string, string | undefined>).VITE_GOOGLE_SERVER_CLIENT_ID || null;
+  import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID || null;
 
 /** The process-wide sign-in service; it keeps no state of its own beyond the backend client's. */
 export class AuthService {

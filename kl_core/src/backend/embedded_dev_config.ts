@@ -2,12 +2,10 @@
 // path (by dynamic import), so a hosted build never contains them.
 import type { StandInAccount } from 'kl_core/auth/sign_in_stand_ins';
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 /** The demo guardian created on the first start of the embedded backend. */
 export const demoAccount = {
-  email: env.VITE_DEMO_EMAIL || 'demo@kinloop.kr',
-  password: env.VITE_DEMO_PASSWORD || 'kinloop-demo',
+  email: import.meta.env.VITE_DEMO_EMAIL || 'demo@kinloop.kr',
+  password: import.meta.env.VITE_DEMO_PASSWORD || 'kinloop-demo',
 };
 
 export const kakaoStandInAccount: StandInAccount = {

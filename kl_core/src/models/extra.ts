@@ -3,24 +3,6 @@ import { RowReader, type JsonMap } from 'kl_core/models/json_read';
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-/** Permission keys that the child phone reports, by platform. */
-export const IOS_PERMISSION_KEYS = [
-  'screen_time',
-  'location_always',
-  'precise',
-  'notifications',
-  'screen_time_passcode',
-] as const;
-export const ANDROID_PERMISSION_KEYS = [
-  'location',
-  'location_always',
-  'usage_access',
-  'overlay',
-  'notifications',
-  'battery_unrestricted',
-  'power_saving_excluded',
-] as const;
-
 export type PermissionState = 'on' | 'off' | 'unreported';
 
 /** On only for exactly true; an absent key or null is not reported yet; anything else is off. */

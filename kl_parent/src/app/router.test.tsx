@@ -15,7 +15,7 @@ import { confirmDialog } from '../shared/widgets/confirm_dialog';
 vi.mock('./route_screens', async () => {
   const { createElement } = await import('react');
   const { ROUTES } = await import('../navigation/route_table');
-  const { PlaceholderPage, PlaceholderSheet } = await import('../shared/widgets/placeholder_page');
+  const { StandInPage, StandInSheet } = await import('./router_stand_ins');
   const SHEET_TITLES: Record<string, string> = { UnlockSheet: '잠금 해제 요청', LocationReceivedSheet: '보낸 위치', NoShowSheet: '미도착' };
   const SCREENS: Record<string, unknown> = {};
   for (const route of ROUTES) {
@@ -23,8 +23,8 @@ vi.mock('./route_screens', async () => {
     if (!name || SCREENS[name]) continue;
     SCREENS[name] =
       route.page === 'sheet'
-        ? (args: Record<string, unknown>) => createElement(PlaceholderSheet, { title: SHEET_TITLES[name] ?? name, screen: name, args })
-        : (args: Record<string, unknown>) => createElement(PlaceholderPage, { title: name, screen: name, args });
+        ? (args: Record<string, unknown>) => createElement(StandInSheet, { title: SHEET_TITLES[name] ?? name, screen: name, args })
+        : (args: Record<string, unknown>) => createElement(StandInPage, { title: name, screen: name, args });
   }
   return { SCREENS };
 });

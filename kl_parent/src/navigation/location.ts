@@ -14,9 +14,6 @@ export function parseLocation(location: string): ParsedLocation {
   return { path, query };
 }
 
-/** Query value, or null when absent. */
-export const queryValue = (loc: ParsedLocation, key: string): string | null => loc.query.get(key);
-
 /**
  * Builds a location from a path and query values; every value is encoded, so
  * outside input can never add a path segment or a query key of its own.

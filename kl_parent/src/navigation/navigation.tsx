@@ -58,8 +58,6 @@ export function setActiveRouter(router: KlRouter | null): void {
   active = router;
 }
 
-export const activeRouter = (): KlRouter | null => active;
-
 export function go(location: string, extra?: unknown): void {
   active?.go(location, extra);
 }

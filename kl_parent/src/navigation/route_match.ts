@@ -73,6 +73,3 @@ export function matchStack(match: RouteMatch, routes: readonly RouteDef[] = ROUT
 export function routeArgs(match: RouteMatch, extra: unknown): RouteArgs {
   return match.route.args({ params: match.params, query: match.query, extra });
 }
-
-/** Whether a location names a page of the route table (outside input is checked with it). */
-export const locationMatches = (location: string): boolean => matchRoute(location) !== null;

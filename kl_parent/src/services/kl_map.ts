@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { atom } from 'jotai';
 import { debugLog } from 'kl_core/log';
 import { withTimeout } from 'kl_core/with_timeout';
 
@@ -92,13 +91,3 @@ export function useKlMapState(): KlMapState {
     () => KlMap.state.value,
   );
 }
-
-// Bumped on every change while the atom is watched; the value itself is always read live.
-const mapStateTick = atom(0);
-mapStateTick.onMount = (set) => KlMap.state.subscribe(() => set((n) => n + 1));
-
-/** The readiness as an atom, for providers that derive from it. */
-export const klMapStateAtom = atom((get) => {
-  get(mapStateTick);
-  return KlMap.state.value;
-});

@@ -12,9 +12,9 @@ export interface MapTileSettings {
 }
 
 export function tileSettingsFromBuild(): MapTileSettings {
-  const env = import.meta.env;
+  // each setting by name: the whole env object would inline every VITE_ value into the bundle
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-  return { url: text(env.VITE_MAP_TILE_URL), clientId: text(env.VITE_NAVER_MAP_CLIENT_ID) };
+  return { url: text(import.meta.env.VITE_MAP_TILE_URL), clientId: text(import.meta.env.VITE_NAVER_MAP_CLIENT_ID) };
 }
 
 /** Why a tile address cannot be used, or null when it can. */

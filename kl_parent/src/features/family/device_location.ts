@@ -63,11 +63,5 @@ export const capacitorLocation: DeviceLocation = {
   },
 };
 
-let active: DeviceLocation = capacitorLocation;
-
-/** The location service the maps use; tests put their own in. */
-export const deviceLocation = (): DeviceLocation => active;
-
-export function setDeviceLocationForTests(next: DeviceLocation | null): void {
-  active = next ?? capacitorLocation;
-}
+/** The location service the maps use. */
+export const deviceLocation = (): DeviceLocation => capacitorLocation;

@@ -47,8 +47,4 @@ export const capacitorPhotoPicker: PhotoPicker = {
   },
 };
 
-let active: PhotoPicker = capacitorPhotoPicker;
-export const photoPicker = (): PhotoPicker => active;
-export function setPhotoPickerForTests(next: PhotoPicker | null): void {
-  active = next ?? capacitorPhotoPicker;
-}
+export const photoPicker = (): PhotoPicker => capacitorPhotoPicker;

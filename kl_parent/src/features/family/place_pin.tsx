@@ -24,17 +24,6 @@ export function placePinSvg(kind: string): string {
   );
 }
 
-/** A place's map pin, 34 × 42, its tip at the bottom centre. Holds no state and never fails. */
-export function PlacePin({ kind }: { kind: string }) {
-  return (
-    <div
-      aria-hidden="true"
-      style={{ width: PLACE_PIN_WIDTH, height: PLACE_PIN_HEIGHT, flex: 'none' }}
-      dangerouslySetInnerHTML={{ __html: placePinSvg(kind) }}
-    />
-  );
-}
-
 /** The radius circle of a place: id "pr_" + place id. */
 export function placeCircle(map: KlMapController, place: Place): KlOverlay {
   return map.circle({
@@ -64,11 +53,4 @@ export function placePinMarkerSpec(place: Place, options: { caption?: boolean; h
 /** A place's circle and pin, ready to add to the map (circle first, so the pin draws above it). */
 export function placeOverlays(map: KlMapController, place: Place, options: { caption?: boolean } = {}): KlOverlay[] {
   return [placeCircle(map, place), map.marker(placePinMarkerSpec(place, options))];
-}
-
-/** Adds a place's circle and pin to the map; answers them, for a later `clearOverlays`. */
-export function addPlaceToMap(map: KlMapController, place: Place, options: { caption?: boolean } = {}): KlOverlay[] {
-  const overlays = placeOverlays(map, place, options);
-  map.addOverlays(overlays);
-  return overlays;
 }

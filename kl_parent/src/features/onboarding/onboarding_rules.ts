@@ -86,10 +86,6 @@ export function scheduleTitle(typed: string, place: Place): string {
   return typed.trim() === '' ? place.name : typed.trim();
 }
 
-/** "HH:mm" of a picked hour and minute. */
-export const padTime = (hour: number, minute: number): string =>
-  `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-
 export const CODE_VALID_HOURS = 24;
 
 /** A code counts as expired once 24 whole hours have passed since it arrived (a clock set back keeps it valid). */

@@ -12,9 +12,9 @@ import { APP_VERSION_LINE, Divider, SettingsPage } from './settings_page';
 
 const DEFAULT_SUPPORT_EMAIL = 'help@kinloop.kr';
 
-/** The support address of this build (VITE_SUPPORT_EMAIL). */
-export function supportEmail(env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>): string {
-  const value = env.VITE_SUPPORT_EMAIL?.trim();
+/** The support address of this build (VITE_SUPPORT_EMAIL, read by name so no other setting is inlined). */
+export function supportEmail(setting: string | undefined = import.meta.env.VITE_SUPPORT_EMAIL): string {
+  const value = setting?.trim();
   return value ? value : DEFAULT_SUPPORT_EMAIL;
 }
 

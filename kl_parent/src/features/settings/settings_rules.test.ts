@@ -57,7 +57,7 @@ describe('notification settings', () => {
 
 describe('about', () => {
   it('shows the build’s support address, or the default one when the setting is empty', () => {
-    expect(supportEmail({ VITE_SUPPORT_EMAIL: ' help@kl.kr ' })).toBe('help@kl.kr');
-    expect(supportEmail({ VITE_SUPPORT_EMAIL: '' })).toBe('help@kinloop.kr');
+    expect(supportEmail(' help@kl.kr ')).toBe('help@kl.kr');
+    expect(supportEmail('')).toBe('help@kinloop.kr');
   });
 });

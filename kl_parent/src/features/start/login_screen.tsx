@@ -16,7 +16,7 @@ import { signInWithKakao } from './kakao_sign_in';
 import { signInFailureMessage, type SignInMethod } from './sign_in_failure';
 import { EntryColumn, FreeSpace, SmallSpinner } from './entry_layout';
 
-const googleClientId = (): string => (import.meta.env as Record<string, string | undefined>).VITE_GOOGLE_CLIENT_ID ?? '';
+const googleClientId = (): string => import.meta.env.VITE_GOOGLE_CLIENT_ID ?? '';
 
 /** One sign-in choice; with a badge it is announced as "label (badge)". */
 function ProviderButton({

@@ -33,7 +33,8 @@ export async function shareCardImage(blob: Blob, fileName: string): Promise<Shar
   try {
     if (route === 'native') {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');
-      const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Cache });
+      // cache/shared/ is the one folder the app's FileProvider hands out (android/app/src/main/res/xml/file_paths.xml)
+      const { uri } = await Filesystem.writeFile({ path: `shared/${fileName}`, data: await base64Of(blob), directory: Directory.Cache, recursive: true });
       const { Share } = await import('@capacitor/share');
       await Share.share({ text: CARD_SHARE_TEXT, files: [uri], dialogTitle: CARD_SHARE_TEXT });
     } else if (route === 'web-share') {

@@ -1,5 +1,6 @@
 package kr.kinloop.guardian;
 
+import android.content.pm.ApplicationInfo;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -29,7 +30,9 @@ public class KlKakaoLoginPlugin extends Plugin {
             return;
         }
         if (!initialized) {
-            KakaoSdk.init(getContext(), appKey);
+            // The SDK's own log only in a debuggable build: a release phone logs nothing of the login.
+            boolean debuggable = (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
+            KakaoSdk.init(getContext(), appKey, null, debuggable);
             initialized = true;
         }
         call.resolve();

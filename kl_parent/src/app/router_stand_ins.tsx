@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/ion_toolbar';
-import { SheetScaffold } from './sheet_scaffold';
-import { useCanPop, useNav } from '../../navigation/navigation';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../shared/ionic/ion_toolbar';
+import { SheetScaffold } from '../shared/widgets/sheet_scaffold';
+import { useCanPop, useNav } from '../navigation/navigation';
 
 function Args({ args }: { args: Readonly<Record<string, unknown>> }) {
   const entries = Object.entries(args);
@@ -20,8 +20,10 @@ function Args({ args }: { args: Readonly<Record<string, unknown>> }) {
   );
 }
 
-/** A page a later feature fills in: its title and the arguments its route gave it. */
-export function PlaceholderPage({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
+// The router's tests draw these in place of the real screens, which read the backend.
+
+/** A stand-in page: its title and the arguments its route gave it. */
+export function StandInPage({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
   const nav = useNav();
   const canPop = useCanPop();
   return (
@@ -45,8 +47,8 @@ export function PlaceholderPage({ title, screen, args = {} }: { title: string; s
   );
 }
 
-/** A sheet a later feature fills in. */
-export function PlaceholderSheet({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
+/** A stand-in sheet, likewise. */
+export function StandInSheet({ title, screen, args = {} }: { title: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
   return (
     <SheetScaffold title={title}>
       <div data-screen={screen}>
