@@ -269,4 +269,78 @@ grep -q INVALID_CODE "$work/crowd1.log" || { cat "$work/crowd1.log" >&2; exit 1;
 grep -q CODES_PAUSED "$work/crowd2.log" \
   || { echo "check_pg15: a parallel guess of another account slipped past the budget of all accounts" >&2; cat "$work/crowd2.log" >&2; exit 1; }
 
+# The owner makes a new guardian invite while someone joins with the old one, the owner
+# already holding the family row: neither may deadlock, and the old code must not join.
+echo "check_pg15: a new invite while the old one is used"
+joiner=00000000-0000-4000-8000-000000000010
+sql -c "insert into auth.users (id, email) values ('$joiner', 'j@race.test')" >/dev/null
+old_code="$({ as_guardian 00000000-0000-4000-8000-00000000000a; echo "select create_invite($family, null); commit;"; } | sql | grep -E '^[0-9]{6}$')"
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select 1 from families where id = $family for update; select pg_sleep(2); select create_invite($family, null); commit;"
+} | sql >"$work/reissue1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian "$joiner"
+  echo "select join_family('$old_code', 'x'); commit;"
+} | sql >"$work/reissue2.log" 2>&1 || true
+wait "$first" || { echo "check_pg15: issuing failed beside a join" >&2; cat "$work/reissue1.log" >&2; exit 1; }
+grep -q INVALID_CODE "$work/reissue2.log" \
+  || { echo "check_pg15: a join with a code ended meanwhile was not refused as invalid" >&2; cat "$work/reissue2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from family_members where user_id = '$joiner'")" = "0" ] \
+  || { echo "check_pg15: a code ended meanwhile joined the family" >&2; exit 1; }
+
+# The child declines on the old phone while a new phone redeems the child's code, the
+# decline already holding the child's row: neither may deadlock, and the code must not link.
+echo "check_pg15: a decline while the child's code is redeemed"
+code_c="$({ as_guardian 00000000-0000-4000-8000-00000000000a; echo "select create_invite($family, $child); commit;"; } | sql | grep -E '^[0-9]{6}$')"
+sql -c "update children set consent_status = 'child_agreed' where id = $child" >/dev/null
+phone4=00000000-0000-4000-8000-000000000011
+sql -c "insert into auth.users (id, email) values ('$phone4', null)" >/dev/null
+sql >"$work/decline1.log" 2>&1 <<SQL &
+begin;
+select 1 from children where id = $child for update;
+select pg_sleep(2);
+update children set consent_status = 'child_declined' where id = $child;
+commit;
+SQL
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+sql -c "delete from code_attempts" >/dev/null
+{ as_phone "$phone4"
+  echo "select child_redeem_code('$code_c', 'android'); commit;"
+} | sql >"$work/decline2.log" 2>&1 || true
+wait "$first" || { echo "check_pg15: the decline failed beside a redeem" >&2; cat "$work/decline1.log" >&2; exit 1; }
+grep -q INVALID_CODE "$work/decline2.log" \
+  || { echo "check_pg15: a code the decline ended was not refused as invalid" >&2; cat "$work/decline2.log" >&2; exit 1; }
+
+# One account makes two families at once, one short of its bound: one must wait and be refused.
+echo "check_pg15: parallel families of one account"
+maker=00000000-0000-4000-8000-000000000012
+sql <<SQL >/dev/null
+insert into auth.users (id, email) values ('$maker', 'm@race.test');
+insert into families (name, created_by) select 'f' || g, '$maker' from generate_series(1, 4) g;
+SQL
+{ as_guardian "$maker"
+  echo "insert into families (name, created_by) values ('a', '$maker'); select pg_sleep(2); commit;"
+} | sql >"$work/fam1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian "$maker"
+  echo "insert into families (name, created_by) values ('b', '$maker'); commit;"
+} | sql >"$work/fam2.log" 2>&1 || true
+wait "$first" || { cat "$work/fam1.log" >&2; exit 1; }
+grep -q TOO_MANY_FAMILIES "$work/fam2.log" \
+  || { echo "check_pg15: parallel families slipped past the bound" >&2; cat "$work/fam2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from family_members where user_id = '$maker'")" = "5" ] \
+  || { echo "check_pg15: the account holds other than five families" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"

@@ -216,8 +216,7 @@ begin
   select * into inv from public.invites i
   where i.code_hash = public._kl_code_hash(p_code) and i.child_id is null and i.revoked_at is null
   order by (i.used_at is null) desc, i.created_at desc
-  limit 1
-  for update;
+  limit 1;
   if not found or inv.used_at is not null then
     insert into public.code_attempts (user_id, kind) values (uid, 'invite');
     return public._kl_refuse(400, 'INVALID_CODE', 'invalid invite code');
@@ -230,8 +229,15 @@ begin
   if exists (select 1 from public.family_members m where m.family_id = inv.family_id and m.user_id = uid) then
     return to_jsonb(inv.family_id::text);
   end if;
-  -- the family row serialises joins, so two invites cannot both take the last seat
+  -- The family row serialises joins, so two invites cannot both take the last seat. It is
+  -- taken before the code's row, in the order issuing takes them: a guardian making a new
+  -- code while this one is typed never deadlocks with the join, which then sees it ended.
   perform 1 from public.families f where f.id = inv.family_id for update;
+  select * into inv from public.invites i where i.id = inv.id and i.used_at is null and i.revoked_at is null for update;
+  if not found then
+    insert into public.code_attempts (user_id, kind) values (uid, 'invite');
+    return public._kl_refuse(400, 'INVALID_CODE', 'invalid invite code');
+  end if;
   if (select count(*) from public.family_members m where m.family_id = inv.family_id) >= 2 then
     raise exception 'FAMILY_FULL: a family has at most two guardians' using errcode = 'P0001';
   end if;
@@ -287,8 +293,7 @@ begin
     select * into inv from public.invites i
     where i.code_hash = public._kl_code_hash(clean) and i.child_id is not null and i.revoked_at is null
     order by (i.used_at is null) desc, i.created_at desc
-    limit 1
-    for update;
+    limit 1;
   end if;
   if inv.id is null or inv.used_at is not null then
     insert into public.code_attempts (user_id, kind) values (uid, 'child_code');
@@ -301,6 +306,13 @@ begin
   -- the code's child must still belong to the family that issued it
   select * into kid from public.children c where c.id = inv.child_id and c.family_id = inv.family_id for update;
   if kid.id is null then
+    insert into public.code_attempts (user_id, kind) values (uid, 'child_code');
+    return public._kl_refuse(400, 'INVALID_CODE', 'invalid connection code');
+  end if;
+  -- The child's row first, then the code's, as a decline takes them when it ends the
+  -- child's codes: the two never deadlock, and a code used or ended meanwhile is refused.
+  select * into inv from public.invites i where i.id = inv.id and i.used_at is null and i.revoked_at is null for update;
+  if not found then
     insert into public.code_attempts (user_id, kind) values (uid, 'child_code');
     return public._kl_refuse(400, 'INVALID_CODE', 'invalid connection code');
   end if;
