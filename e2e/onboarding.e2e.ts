@@ -131,13 +131,27 @@ describe('onboarding a new guardian', () => {
     await top.getByRole('button', { name: '다음' }).click();
     await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });
     await page.getByText('서우 폰 연결').waitFor();
-    await page.getByTestId('connection-code').waitFor({ timeout: 30_000 });
+    const shared = await page.getByTestId('connection-code').innerText({ timeout: 30_000 });
     const kept = () =>
       page.evaluate(() => (globalThis as unknown as { __klTest: { localStore: { onboardingChildId: string | null } } }).__klTest.localStore.onboardingChildId);
     expect(await kept()).not.toBeNull();
     await page.getByRole('button', { name: '완료' }).click();
     await page.waitForURL(/\/family$/, { timeout: 30_000 });
     expect(await kept()).toBeNull();
+
+    // opened again from Today, the screen shows the code already sent, and that code links
+    await page.getByRole('tab', { name: '오늘' }).or(page.getByText('오늘', { exact: true })).first().click();
+    await page.waitForURL(/\/today/, { timeout: 30_000 });
+    await page.getByText('연결 코드 보기').click({ timeout: 30_000 });
+    await page.waitForURL(/\/onboarding\/invite\?child=/, { timeout: 30_000 });
+    const again = page.locator('[data-screen="OnboardingInviteScreen"]').last().getByTestId('connection-code');
+    expect(await again.innerText({ timeout: 30_000 })).toBe(shared);
+    await looksRight(page, 'onboarding-code-reopened');
+    const childId = await page.evaluate(
+      (c) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.redeemCode(c).then((r) => r.childId),
+      shared.replace(/\s/g, ''),
+    );
+    await page.waitForURL(new RegExp(`/onboarding/status/${childId}$`), { timeout: 30_000 });
     await page.context().close();
   });
 });

@@ -201,4 +201,146 @@ grep -q INVALID_CODE "$work/phone1.log" || { cat "$work/phone1.log" >&2; exit 1;
 grep -q TOO_MANY_ATTEMPTS "$work/phone2.log" \
   || { echo "check_pg15: a parallel connection code guess slipped past the limit" >&2; cat "$work/phone2.log" >&2; exit 1; }
 
+# The owner removes the other guardian while that guardian issues a code: the code
+# must wait for the removal and be refused, never outlive the membership.
+echo "check_pg15: removal while the removed guardian issues a code"
+family="'00000000-0000-4000-8000-0000000000f1'"
+sql -c "insert into family_members (family_id, user_id) values ($family, '00000000-0000-4000-8000-00000000000b')" >/dev/null
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
+} | sql >"$work/issue1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000b
+  echo "select create_invite($family, null); commit;"
+} | sql >"$work/issue2.log" 2>&1 || true
+wait "$first"
+grep -q NOT_FOUND "$work/issue2.log" \
+  || { echo "check_pg15: a guardian being removed was given a code" >&2; cat "$work/issue2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from invites where created_by = '00000000-0000-4000-8000-00000000000b' and used_at is null and revoked_at is null")" = "0" ] \
+  || { echo "check_pg15: a removed guardian keeps a live code" >&2; exit 1; }
+
+# The other order: the code is issued first and the removal waits for it, then ends it.
+sql -c "insert into family_members (family_id, user_id) values ($family, '00000000-0000-4000-8000-00000000000b')" >/dev/null
+{ as_guardian 00000000-0000-4000-8000-00000000000b
+  echo "select create_invite($family, null); select pg_sleep(2); commit;"
+} | sql >"$work/issue3.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; commit;"
+} | sql >"$work/issue4.log" 2>&1 \
+  || { echo "check_pg15: the removal failed beside a code being issued" >&2; cat "$work/issue4.log" >&2; exit 1; }
+wait "$first" || { cat "$work/issue3.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from invites where created_by = '00000000-0000-4000-8000-00000000000b' and used_at is null and revoked_at is null")" = "0" ] \
+  || { echo "check_pg15: a code issued just before a removal outlived it" >&2; exit 1; }
+
+# Two accounts guess connection codes at the same moment, one short of the budget of
+# all accounts: the second must wait for the first, see it and be paused.
+echo "check_pg15: parallel guesses of two accounts"
+phone2=00000000-0000-4000-8000-00000000000e
+phone3=00000000-0000-4000-8000-00000000000f
+# nine wrong guesses of another account in the window: one short of the budget
+sql <<SQL
+insert into auth.users (id, email) values ('$phone2', null), ('$phone3', null);
+delete from code_attempts where kind = 'child_code';
+insert into code_attempts (user_id, kind, attempted_at)
+  select '$guesser', 'child_code', now() - interval '5 minutes' from generate_series(1, 9);
+SQL
+{ as_phone "$phone2"
+  echo "select child_redeem_code('000002', 'android'); select pg_sleep(2); commit;"
+} | sql >"$work/crowd1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_phone "$phone3"
+  echo "select child_redeem_code('000003', 'android'); commit;"
+} | sql >"$work/crowd2.log" 2>&1
+wait "$first"
+grep -q INVALID_CODE "$work/crowd1.log" || { cat "$work/crowd1.log" >&2; exit 1; }
+grep -q CODES_PAUSED "$work/crowd2.log" \
+  || { echo "check_pg15: a parallel guess of another account slipped past the budget of all accounts" >&2; cat "$work/crowd2.log" >&2; exit 1; }
+
+# The owner makes a new guardian invite while someone joins with the old one, the owner
+# already holding the family row: neither may deadlock, and the old code must not join.
+echo "check_pg15: a new invite while the old one is used"
+joiner=00000000-0000-4000-8000-000000000010
+sql -c "insert into auth.users (id, email) values ('$joiner', 'j@race.test')" >/dev/null
+old_code="$({ as_guardian 00000000-0000-4000-8000-00000000000a; echo "select create_invite($family, null); commit;"; } | sql | grep -E '^[0-9]{6}$')"
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select 1 from families where id = $family for update; select pg_sleep(2); select create_invite($family, null); commit;"
+} | sql >"$work/reissue1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian "$joiner"
+  echo "select join_family('$old_code', 'x'); commit;"
+} | sql >"$work/reissue2.log" 2>&1 || true
+wait "$first" || { echo "check_pg15: issuing failed beside a join" >&2; cat "$work/reissue1.log" >&2; exit 1; }
+grep -q INVALID_CODE "$work/reissue2.log" \
+  || { echo "check_pg15: a join with a code ended meanwhile was not refused as invalid" >&2; cat "$work/reissue2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from family_members where user_id = '$joiner'")" = "0" ] \
+  || { echo "check_pg15: a code ended meanwhile joined the family" >&2; exit 1; }
+
+# The child declines on the old phone while a new phone redeems the child's code, the
+# decline already holding the child's row: neither may deadlock, and the code must not link.
+echo "check_pg15: a decline while the child's code is redeemed"
+code_c="$({ as_guardian 00000000-0000-4000-8000-00000000000a; echo "select create_invite($family, $child); commit;"; } | sql | grep -E '^[0-9]{6}$')"
+sql -c "update children set consent_status = 'child_agreed' where id = $child" >/dev/null
+phone4=00000000-0000-4000-8000-000000000011
+sql -c "insert into auth.users (id, email) values ('$phone4', null)" >/dev/null
+sql >"$work/decline1.log" 2>&1 <<SQL &
+begin;
+select 1 from children where id = $child for update;
+select pg_sleep(2);
+update children set consent_status = 'child_declined' where id = $child;
+commit;
+SQL
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+sql -c "delete from code_attempts" >/dev/null
+{ as_phone "$phone4"
+  echo "select child_redeem_code('$code_c', 'android'); commit;"
+} | sql >"$work/decline2.log" 2>&1 || true
+wait "$first" || { echo "check_pg15: the decline failed beside a redeem" >&2; cat "$work/decline1.log" >&2; exit 1; }
+grep -q INVALID_CODE "$work/decline2.log" \
+  || { echo "check_pg15: a code the decline ended was not refused as invalid" >&2; cat "$work/decline2.log" >&2; exit 1; }
+
+# One account makes two families at once, one short of its bound: one must wait and be refused.
+echo "check_pg15: parallel families of one account"
+maker=00000000-0000-4000-8000-000000000012
+sql <<SQL >/dev/null
+insert into auth.users (id, email) values ('$maker', 'm@race.test');
+insert into families (name, created_by) select 'f' || g, '$maker' from generate_series(1, 4) g;
+SQL
+{ as_guardian "$maker"
+  echo "insert into families (name, created_by) values ('a', '$maker'); select pg_sleep(2); commit;"
+} | sql >"$work/fam1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian "$maker"
+  echo "insert into families (name, created_by) values ('b', '$maker'); commit;"
+} | sql >"$work/fam2.log" 2>&1 || true
+wait "$first" || { cat "$work/fam1.log" >&2; exit 1; }
+grep -q TOO_MANY_FAMILIES "$work/fam2.log" \
+  || { echo "check_pg15: parallel families slipped past the bound" >&2; cat "$work/fam2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from family_members where user_id = '$maker'")" = "5" ] \
+  || { echo "check_pg15: the account holds other than five families" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"

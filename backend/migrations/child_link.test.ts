@@ -43,10 +43,18 @@ describe('the child phone links with a connection code', () => {
       return c;
     }],
     ['a guardian invite', 'invalid', (w: World) => one<string>(as(w.db, w.a), `select create_invite($1, null)`, [w.A.family])],
-    ['a code replaced by a newer one', 'invalid', async (w: World) => {
-      const old = await code(w, w.a, w.A.family, w.A.child);
-      await code(w, w.a, w.A.family, w.A.child);
-      return old;
+    ['a code made before the child declined', 'invalid', async (w: World) => {
+      await adminHandle(w.db).redeemCode(await code(w, w.a, w.A.family, w.A.child));
+      const before = await code(w, w.a, w.A.family, w.A.child);
+      await adminHandle(w.db).declineConsent(w.A.child);
+      return before;
+    }],
+    ['a code made before the child withdrew', 'invalid', async (w: World) => {
+      await adminHandle(w.db).redeemCode(await code(w, w.a, w.A.family, w.A.child));
+      await adminHandle(w.db).agreeConsent(w.A.child);
+      const before = await code(w, w.a, w.A.family, w.A.child);
+      await adminHandle(w.db).withdrawConsent(w.A.child);
+      return before;
     }],
     ['a code whose child was moved out of the issuing family', 'invalid', async (w: World) => {
       const c = await code(w, w.a, w.A.family, w.A.child);

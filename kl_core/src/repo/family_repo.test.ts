@@ -136,10 +136,22 @@ describe('guardians and profile', () => {
 describe('invitations', () => {
   it('gives six-digit codes; a wrong code is refused and joins nobody', async () => {
     expect(await h.mom.family.createGuardianInvite(h.familyId)).toMatch(/^\d{6}$/);
-    expect(await h.mom.family.createChildInvite(h.familyId, h.kids.doyun)).toMatch(/^\d{6}$/);
+    const child = await h.mom.family.createChildInvite(h.familyId, h.kids.doyun);
+    expect(child.code).toMatch(/^\d{6}$/);
+    expect(child.expiresInS).toBeGreaterThan(24 * 3600 - 60);
     const g = reposOf(await guardian(h.db, 'wrong@kl.test'));
     await expect(g.family.joinFamily('000000', '이모')).rejects.toThrow();
     expect(await g.family.myFamilies()).toEqual([]);
+  });
+
+  it('asking again for a child’s code gives the code the child already has, which still links', async () => {
+    const first = await h.mom.family.createChildInvite(h.familyId, h.kids.doyun);
+    const again = await h.dad.family.createChildInvite(h.familyId, h.kids.doyun);
+    expect(again.code).toBe(first.code);
+    expect(again.expiresInS).toBeLessThanOrEqual(first.expiresInS);
+    await expect(h.admin.redeemCode(first.code)).resolves.toMatchObject({ childId: h.kids.doyun });
+    // once used, the next ask makes a new one
+    expect((await h.mom.family.createChildInvite(h.familyId, h.kids.doyun)).code).not.toBe(first.code);
   });
 });
 

@@ -18,6 +18,14 @@ import {
 } from './repo_context';
 
 export const AVATAR_BUCKET = 'avatars';
+/** How long a child's connection code is accepted from its making. */
+export const CHILD_CODE_VALID_S = 24 * 3600;
+
+export interface ChildInvite {
+  code: string;
+  /** seconds the code still has, by the server's clock */
+  expiresInS: number;
+}
 /** The version of the consent text a guardian accepts with every confirmation. */
 export const CONSENT_TEXT_VERSION = '2026-09-14-v2';
 const SIGNED_URL_S = 3600;
@@ -197,8 +205,16 @@ export class FamilyRepo {
     return textResult('create_invite', await this.db.rpc('create_invite', { p_family: familyId, p_child: null }));
   }
 
-  async createChildInvite(familyId: string, childId: string): Promise<string> {
-    return textResult('create_invite', await this.db.rpc('create_invite', { p_family: familyId, p_child: childId }));
+  /**
+   * The child's connection code: the one the child already has while it is live and
+   * unused, else a new one. `expiresInS` is what the server's clock leaves of it.
+   */
+  async createChildInvite(familyId: string, childId: string): Promise<ChildInvite> {
+    const r = await this.db.rpc('create_child_invite', { p_family: familyId, p_child: childId });
+    const body = (r ?? {}) as { code?: unknown; expires_in?: unknown };
+    if (typeof body.code !== 'string') throw new BackendError('create_child_invite returned no code');
+    const left = Number(body.expires_in);
+    return { code: body.code, expiresInS: Number.isFinite(left) ? Math.max(0, Math.trunc(left)) : CHILD_CODE_VALID_S };
   }
 
   async joinFamily(code: string, relation: string): Promise<string> {

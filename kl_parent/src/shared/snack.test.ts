@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines, setDebugSink } from 'kl_core/log';
 import { AuthError } from 'kl_core/backend/backend_client';
-import { attachSnackPresenter, guard, NETWORK_ERROR_MESSAGE, showSnack, TOO_LONG_MESSAGE, type SnackPresenter } from './snack';
+import {
+  attachSnackPresenter,
+  guard,
+  NETWORK_ERROR_MESSAGE,
+  showSnack,
+  TOO_LONG_MESSAGE,
+  TOO_MANY_CODES_MESSAGE,
+  TOO_MANY_FAMILIES_MESSAGE,
+  type SnackPresenter,
+} from './snack';
 
 /** Records what the messenger did, in order, and which message is visible. */
 function recordingPresenter() {
@@ -118,6 +127,16 @@ describe('guard', () => {
     await expect(guard(() => Promise.reject(refusal), { errorMessage })).resolves.toBeNull();
     await settle();
     expect(messenger.steps).toEqual([`show ${TOO_LONG_MESSAGE}`]);
+  });
+
+  it.each([
+    ['TOO_MANY_FAMILIES: an account belongs to at most 5 families', undefined, TOO_MANY_FAMILIES_MESSAGE],
+    ['TOO_MANY_FAMILIES: an account belongs to at most 5 families', '저장하지 못했어요.', TOO_MANY_FAMILIES_MESSAGE],
+    ['TOO_MANY_CODES: an account holds at most 20 live codes', undefined, TOO_MANY_CODES_MESSAGE],
+  ])('an account bound of the backend (%s) is told as such', async (text, errorMessage, shown) => {
+    await expect(guard(() => Promise.reject(new Error(text)), { errorMessage })).resolves.toBeNull();
+    await settle();
+    expect(messenger.steps).toEqual([`show ${shown}`]);
   });
 
   it('still shows the message after the calling screen has gone', async () => {

@@ -9,9 +9,20 @@ export { attachSnackPresenter, NETWORK_ERROR_MESSAGE, SNACK_DURATION_MS, showNet
 
 export const TOO_LONG_MESSAGE = '입력한 내용이 너무 길어요. 줄여서 다시 해 주세요.';
 
+export const TOO_MANY_FAMILIES_MESSAGE = '가족은 5개까지 만들거나 참여할 수 있어요. 쓰지 않는 가족에서 나간 뒤 다시 해 주세요.';
+export const TOO_MANY_CODES_MESSAGE = '아직 쓰이지 않은 코드가 너무 많아요. 보낸 코드가 쓰이거나 만료된 뒤 다시 해 주세요.';
+
 // The backend names its size limits kl_size_*; such a refusal is the guardian's to mend,
 // not the connection's, so it is told whatever message the caller chose.
 const isSizeRefusal = (e: unknown): boolean => e instanceof Error && /\bkl_size_\w+/.test(e.message);
+
+/** The message for a bound of the backend's an account has reached, else null. */
+export function accountLimitMessage(e: unknown): string | null {
+  const text = e instanceof Error ? e.message : String(e);
+  if (text.includes('TOO_MANY_FAMILIES')) return TOO_MANY_FAMILIES_MESSAGE;
+  if (text.includes('TOO_MANY_CODES')) return TOO_MANY_CODES_MESSAGE;
+  return null;
+}
 
 export interface GuardOptions {
   /** Replaces the default connection message entirely. */
@@ -33,7 +44,7 @@ export async function guard<T>(
     return value ?? null;
   } catch (e) {
     debugLog('guard: ', e);
-    showSnack(isSizeRefusal(e) ? TOO_LONG_MESSAGE : (errorMessage ?? NETWORK_ERROR_MESSAGE));
+    showSnack(isSizeRefusal(e) ? TOO_LONG_MESSAGE : (accountLimitMessage(e) ?? errorMessage ?? NETWORK_ERROR_MESSAGE));
     return null;
   }
 }

@@ -4,6 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider, type Atom } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
 import { openMigratedDb } from '@backend/embedded/pglite_node';
+import { adminHandle, type AdminHandle } from '@backend/embedded/admin';
 import type { BackendClient } from 'kl_core/backend/backend_client';
 import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
@@ -41,7 +42,7 @@ function counting(real: BackendClient) {
     get(target, key, receiver) {
       if (key === 'rpc') {
         return (fn: string, params?: Record<string, unknown>) => {
-          if (fn === 'create_invite') calls.invites += 1;
+          if (fn === 'create_invite' || fn === 'create_child_invite') calls.invites += 1;
           return target.rpc(fn, params);
         };
       }
@@ -52,12 +53,15 @@ function counting(real: BackendClient) {
 }
 
 let me: Guardian;
+let admin: AdminHandle;
 let childId: string;
 let net: ReturnType<typeof counting>;
 let store: AppStore;
 
 beforeEach(async () => {
-  me = await guardian(await openMigratedDb(), 'me@kl.test');
+  const db = await openMigratedDb();
+  admin = adminHandle(db);
+  me = await guardian(db, 'me@kl.test');
   const repo = new FamilyRepo(repoContextOf(me.backend));
   const family = await repo.createFamily('우리집');
   childId = (await repo.addChild(family.id, '하린', new Date(2016, 4, 5))).id;
@@ -71,23 +75,27 @@ afterEach(() => {
   me.engine.close();
 });
 
+function open() {
+  const router = new KlRouter(
+    { phase: source<AppPhase>(store, appPhaseProvider), userId: source<string | null>(store, userIdProvider) },
+    `/onboarding/invite?child=${childId}`,
+  );
+  return render(
+    <Provider store={store}>
+      <RouterContext.Provider value={router}>
+        <PageKeyContext.Provider value={null}>
+          <OnboardingInviteScreen child={childId} reconnect={false} />
+        </PageKeyContext.Provider>
+      </RouterContext.Provider>
+    </Provider>,
+  );
+}
+
 describe('OnboardingInviteScreen', () => {
   it('asks for one code once the family id arrives after the first frame, and shows it spaced', async () => {
     // nothing has read the family yet: the screen's first frame has no family id
     expect(store.get(familyIdProvider)).toBeNull();
-    const router = new KlRouter(
-      { phase: source<AppPhase>(store, appPhaseProvider), userId: source<string | null>(store, userIdProvider) },
-      `/onboarding/invite?child=${childId}`,
-    );
-    render(
-      <Provider store={store}>
-        <RouterContext.Provider value={router}>
-          <PageKeyContext.Provider value={null}>
-            <OnboardingInviteScreen child={childId} reconnect={false} />
-          </PageKeyContext.Provider>
-        </RouterContext.Provider>
-      </Provider>,
-    );
+    open();
     expect(screen.getByText('코드가 만료됐어요')).toBeTruthy();
     const shown = await screen.findByTestId('connection-code', {}, { timeout: 10_000 });
     expect(shown.textContent).toMatch(/^\d{3} \d{3}$/);
@@ -95,5 +103,16 @@ describe('OnboardingInviteScreen', () => {
     expect(net.calls.invites).toBe(1);
     expect(screen.getByText('하린 폰 연결')).toBeTruthy();
     expect(screen.getByText('하린이 동의해야 시작돼요. 동의 화면은 하린 나이에 맞춰 보여요.')).toBeTruthy();
+  });
+
+  it('opened again shows the code already shared, which still links the phone', async () => {
+    const first = open();
+    const shared = (await screen.findByTestId('connection-code', {}, { timeout: 10_000 })).textContent ?? '';
+    first.unmount();
+    open();
+    const again = await screen.findByTestId('connection-code', {}, { timeout: 10_000 });
+    expect(again.textContent).toBe(shared);
+    expect(net.calls.invites).toBe(2);
+    await expect(admin.redeemCode(shared)).resolves.toMatchObject({ childId });
   });
 });

@@ -24,7 +24,7 @@ import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StepLabel } from '../../shared/widgets/step_label';
 import { useSetupStatusRefresh } from './live_status';
 import './onboarding.css';
-import { ONBOARDING_STEPS, codeValid, shareText, shouldShowStatus, statusLocation } from './onboarding_rules';
+import { ONBOARDING_STEPS, codeValid, issuedAtOf, shareText, shouldShowStatus, statusLocation } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
 
 const tonal = KlButtonStyle.tonal();
@@ -53,9 +53,10 @@ async function shareCode(code: string, reconnect: boolean): Promise<void> {
 }
 
 /**
- * The code the child's phone joins with. Each opening asks for a new one, as soon as
- * the family id is known; the screen then follows the phone and hands over to the
- * consent status once it links.
+ * The code the child's phone joins with. Each opening asks for it as soon as the family
+ * id is known; while the child's code is live the backend answers that same code, so a
+ * code already sent keeps working. The screen then follows the phone and hands over to
+ * the consent status once it links.
  */
 export function OnboardingInviteScreen({ child: childArg, reconnect }: { child: string | null; reconnect: boolean }) {
   const nav = useNav();
@@ -89,8 +90,8 @@ export function OnboardingInviteScreen({ child: childArg, reconnect }: { child: 
     running.current = false;
     if (!nav.isShown()) return;
     setBusy(false);
-    setCode(issued);
-    setIssuedAt(issued === null ? null : new Date());
+    setCode(issued?.code ?? null);
+    setIssuedAt(issued === null ? null : issuedAtOf(issued.expiresInS, new Date()));
     setFailed(issued === null);
   };
 

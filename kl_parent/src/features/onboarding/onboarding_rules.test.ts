@@ -11,6 +11,7 @@ import {
   familyNameSuggestion,
   findMadeChild,
   initialRelation,
+  issuedAtOf,
   onboardingChild,
   relationToWrite,
   scheduleTitle,
@@ -143,6 +144,20 @@ describe('the connection code', () => {
     expect(codeExpired(at, new Date(at.getTime() + 24 * 3_600_000))).toBe(true);
     expect(codeExpired(at, new Date(at.getTime() - 3_600_000))).toBe(false);
     expect(codeExpired(null, at)).toBe(false);
+  });
+
+  it.each([
+    ['a new code', 24 * 3600, 24 * 3600],
+    ['a code answered again with two hours left', 2 * 3600, 2 * 3600],
+    ['a code with one second left', 1, 1],
+    ['a lapsed code', 0, 0],
+    ['more left than a code ever has', 30 * 3600, 24 * 3600],
+  ])('%s lapses on this phone when the server says it does', (_n, left, lapsesAtS) => {
+    const now = new Date(2026, 2, 5, 10, 0);
+    const at = issuedAtOf(left, now);
+    const after = (s: number) => new Date(now.getTime() + s * 1000);
+    if (lapsesAtS > 0) expect(codeExpired(at, after(lapsesAtS - 1))).toBe(false);
+    expect(codeExpired(at, after(lapsesAtS))).toBe(true);
   });
 
   it.each([

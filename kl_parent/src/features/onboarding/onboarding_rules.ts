@@ -98,6 +98,15 @@ export const codeValid = (code: string | null, issuedAt: Date | null, now: Date)
   code !== null && !codeExpired(issuedAt, now);
 
 /**
+ * When, by this phone's clock, a code with `expiresInS` seconds left was made: a code
+ * answered again keeps counting from its own making, not from this opening.
+ */
+export function issuedAtOf(expiresInS: number, now: Date): Date {
+  const left = Math.min(Math.max(expiresInS, 0), CODE_VALID_HOURS * 3600);
+  return new Date(now.getTime() - (CODE_VALID_HOURS * 3600 - left) * 1000);
+}
+
+/**
  * Whether the connection-code screen hands over to the consent status. After a
  * withdrawal or a refusal the old phone is still linked and the old word still
  * stands, so only a phone linked after the screen opened counts then; otherwise

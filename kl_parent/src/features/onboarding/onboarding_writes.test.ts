@@ -5,6 +5,7 @@ import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { Child } from 'kl_core/models/child';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { repoContextOf } from 'kl_core/repo/repo_context';
+import { accountLimitMessage, TOO_MANY_FAMILIES_MESSAGE } from '../../shared/snack';
 import { ChildWriter, FamilyWriter } from './onboarding_writes';
 
 /**
@@ -51,6 +52,13 @@ describe('the family step', () => {
     const family = await writer.create(repo, '하린이네');
     expect(family.name).toBe('하린이네');
     expect(await count('families')).toBe(1);
+  });
+
+  it('a family beyond the account’s fifth is refused with its own message and leaves nothing behind', async () => {
+    for (let n = 0; n < 5; n++) await new FamilyWriter().create(repo, `가족${n}`);
+    const refusal = await new FamilyWriter().create(repo, '여섯째').then(() => null, (e: unknown) => e);
+    expect(accountLimitMessage(refusal)).toBe(TOO_MANY_FAMILIES_MESSAGE);
+    expect(await count('families')).toBe(5);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from 'kl_core/backend/backend_client';
-import { NETWORK_ERROR_MESSAGE } from '../../shared/snack';
+import { NETWORK_ERROR_MESSAGE, TOO_MANY_FAMILIES_MESSAGE } from '../../shared/snack';
 import {
+  CODES_PAUSED_MESSAGE,
   FAMILY_FULL_MESSAGE,
   INVALID_INVITE_MESSAGE,
   isCompleteInviteCode,
@@ -40,6 +41,8 @@ describe('joinErrorMessage', () => {
     ['a code not found', new Error('invite not found'), INVALID_INVITE_MESSAGE],
     ['too many wrong codes', new BackendError('TOO_MANY_ATTEMPTS: too many wrong invite codes, try again later', { status: 429 }), TOO_MANY_ATTEMPTS_MESSAGE],
     ['a full family', new BackendError('FAMILY_FULL: a family has at most two guardians', { status: 400 }), FAMILY_FULL_MESSAGE],
+    ['code checks paused for everyone', new BackendError('CODES_PAUSED: code checks are paused for a few minutes, try again later', { status: 429 }), CODES_PAUSED_MESSAGE],
+    ['the account’s family bound', new BackendError('TOO_MANY_FAMILIES: an account belongs to at most 5 families', { status: 400 }), TOO_MANY_FAMILIES_MESSAGE],
     ['no connection', new TypeError('Failed to fetch'), NETWORK_ERROR_MESSAGE],
     ['a lapsed session', new BackendError('JWT expired', { status: 401 }), NETWORK_ERROR_MESSAGE],
     ['a thrown text', 'socket hang up', NETWORK_ERROR_MESSAGE],

@@ -16,7 +16,7 @@ import { KlRouter } from '../../navigation/router_core';
 import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
 import { attachSnackPresenter } from '../../shared/snack';
 import { InviteCodeScreen } from './invite_code_screen';
-import { INVALID_INVITE_MESSAGE, JOINED_MESSAGE, JOINED_RELOAD_FAILED_MESSAGE } from './invite_code';
+import { CODES_PAUSED_MESSAGE, INVALID_INVITE_MESSAGE, JOINED_MESSAGE, JOINED_RELOAD_FAILED_MESSAGE } from './invite_code';
 
 setupIonicReact({ mode: 'md' });
 
@@ -47,6 +47,7 @@ const source = <T,>(store: AppStore, a: Atom<T>) => ({
   subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
 });
 
+let db: Awaited<ReturnType<typeof openMigratedDb>>;
 let owner: Guardian;
 let joiner: Guardian;
 let familyId: string;
@@ -57,7 +58,7 @@ let snacks: string[];
 let detachSnack: () => void;
 
 beforeEach(async () => {
-  const db = await openMigratedDb();
+  db = await openMigratedDb();
   owner = await guardian(db, 'owner@kl.test');
   joiner = await guardian(db, 'joiner@kl.test');
   const ownerRepo = new FamilyRepo(repoContextOf(owner.backend));
@@ -138,6 +139,18 @@ describe('InviteCodeScreen', () => {
     expect(joinButton().disabled).toBe(false);
     expect(router.location).toBe('/login/invite-code');
     expect(snacks).toEqual([]);
+  });
+
+  it('while wrong guesses of many accounts pause code checks, the right code is told to wait and kept', async () => {
+    // ten wrong guesses of other accounts within the last minutes
+    await db.query(`insert into code_attempts (user_id, kind) select $1, 'invite' from generate_series(1, 10)`, [owner.id]);
+    await type(code);
+    await waitFor(() => expect(joinButton().disabled).toBe(false));
+    await act(async () => fireEvent.click(joinButton()));
+    expect(await screen.findByText(CODES_PAUSED_MESSAGE)).toBeTruthy();
+    expect((await codeInput()).value).toBe(code);
+    expect(router.location).toBe('/login/invite-code');
+    expect(await members()).not.toContainEqual(expect.objectContaining({ user_id: joiner.id }));
   });
 
   it('a join whose family reload fails says it joined, and the retry only reloads the family', async () => {
