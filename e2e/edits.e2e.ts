@@ -142,6 +142,13 @@ describe('a saved place moved on the map', () => {
     await editor.getByText('장소 수정').first().waitFor();
     const map = editor.locator('.leaflet-container');
     await map.waitFor();
+    // the map search keeps the typed space as well
+    const search = editor.locator('ion-input').first().locator('input');
+    await search.click();
+    await page.keyboard.type('연남 초', { delay: 60 });
+    expect(await search.inputValue()).toBe('연남 초');
+    await editor.getByRole('button', { name: '지우기' }).click();
+    expect(await search.inputValue()).toBe('');
     await settle(page);
     const before = (await sql<{ lat: number; lng: number }>(`select lat, lng from places where name = '연남초등학교'`))[0];
     const b = (await map.boundingBox())!;
