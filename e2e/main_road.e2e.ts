@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DESKTOP, launch, newPage, PHONE, shot } from './browser';
+import { axeViolations, baseUrl, DESKTOP, launch, newPage, PHONE, settle, shot } from './browser';
 
 const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
 
@@ -31,7 +31,9 @@ describe.each([
     await page.goto(`${baseUrl}/`);
     await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/start$/);
     await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 60_000 });
+    await settle(page);
     await shot(page, `${name}-1-start`);
+    expect(await axeViolations(page)).toEqual([]);
 
     await signInWithEmail(page);
     await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/today$/);
@@ -55,6 +57,10 @@ it('turns away a wrong password with the wrong-password message and stays on the
   const page = await newPage(browser);
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: '시작하기' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Apple로 계속하기, 준비 중' }).waitFor();
+  await settle(page);
+  await shot(page, 'login-screen');
+  expect(await axeViolations(page)).toEqual([]);
   await page.getByRole('button', { name: '이메일로 로그인' }).click();
   await page.locator('input[type="email"]').fill(DEMO.email);
   await page.locator('input[type="password"]').fill('not-the-password');

@@ -1,16 +1,14 @@
 import { RowReader, type JsonMap } from 'kl_core/models/json_read';
+import { permissionStateIn, type PermissionState } from 'kl_core/rules/permission_report';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-export type PermissionState = 'on' | 'off' | 'unreported';
+export type { PermissionState } from 'kl_core/rules/permission_report';
 
 /** On only for exactly true; an absent key or null is not reported yet; anything else is off. */
 export function permissionState(permissions: JsonMap, key: string): PermissionState {
-  const v = permissions[key];
-  if (v === true) return 'on';
-  if (v === undefined || v === null) return 'unreported';
-  return 'off';
+  return permissionStateIn(permissions, key);
 }
 
 export interface ChildStatusFields {

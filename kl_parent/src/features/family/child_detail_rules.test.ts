@@ -5,7 +5,6 @@ import {
   consentLine,
   currentOccurrence,
   formatPhone,
-  locationPermissionOff,
   myViewsThisWeek,
   permSummary,
   pickedNumber,
@@ -32,21 +31,19 @@ describe('consentLine', () => {
   ])('%s with %o → %s', (status, consents, line) => expect(consentLine(childOf({ consentStatus: status }), consents)).toBe(line));
 });
 
-describe('the permission summary and the location banner', () => {
+describe('the permission summary', () => {
   it.each([
-    [{}, '권한 확인 전', false],
-    [{ location: true, location_always: false }, '권한 1개 꺼짐', false],
-    [{ location: true, location_always: true, usage_access: false }, '권한 1개 꺼짐', false],
-    [{ location: true, overlay: true }, '권한 모두 켜짐', false],
-    [{ location: false, location_always: false }, '권한 2개 꺼짐', true],
-    [{ usage_access: true }, '권한 모두 켜짐', true],
-    // odd values are not reports: neither counted off nor a reason for the banner
-    [{ location: 'yes', overlay: 1 }, '권한 확인 전', false],
-    [{ location: 'yes', overlay: false }, '권한 1개 꺼짐', true],
-  ])('%j → %s, banner %s', (map, summary, banner) => {
-    expect(permSummary(map)).toBe(summary);
-    expect(locationPermissionOff(map)).toBe(banner);
-  });
+    [{}, '권한 확인 전'],
+    [{ location: null, overlay: null }, '권한 확인 전'],
+    [{ location: true, location_always: false }, '권한 1개 꺼짐'],
+    [{ location: true, location_always: true, usage_access: false }, '권한 1개 꺼짐'],
+    [{ location: true, overlay: true }, '권한 모두 켜짐'],
+    [{ location: false, location_always: false }, '권한 2개 꺼짐'],
+    [{ usage_access: true }, '권한 모두 켜짐'],
+    // a value that is not exactly true is off; null is not reported yet
+    [{ location: 'yes', overlay: 1 }, '권한 2개 꺼짐'],
+    [{ location: 'true', overlay: false, notifications: null, usage_access: true }, '권한 2개 꺼짐'],
+  ])('%j → %s', (map, summary) => expect(permSummary(map)).toBe(summary));
 });
 
 describe('my views this week', () => {

@@ -3,7 +3,7 @@ import type { Consent, LocationView } from 'kl_core/models/extra';
 import type { JsonMap } from 'kl_core/models/json_read';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import { dotDate } from '../../shared/formatters';
-import { reportedPermissions } from './device_status_rules';
+import { permissionsOffCount, permissionsReported } from 'kl_core/rules/permission_report';
 
 /** Of one subject's records in force, the last of the newest-first list: the earliest given. */
 function inForce(consents: readonly Consent[], subject: string): Consent | null {
@@ -36,18 +36,9 @@ export function consentLine(child: Child, consents: readonly Consent[]): string 
 
 /** "권한 확인 전", "권한 모두 켜짐" or the number of permissions reported off. */
 export function permSummary(permissions: JsonMap): string {
-  const reported = reportedPermissions(permissions);
-  const values = Object.values(reported);
-  if (values.length === 0) return '권한 확인 전';
-  const off = values.filter((v) => v !== true).length;
+  if (!permissionsReported(permissions)) return '권한 확인 전';
+  const off = permissionsOffCount(permissions);
   return off === 0 ? '권한 모두 켜짐' : `권한 ${off}개 꺼짐`;
-}
-
-/** A report is in, and neither location permission is on. */
-export function locationPermissionOff(permissions: JsonMap): boolean {
-  const reported = reportedPermissions(permissions);
-  if (Object.keys(reported).length === 0) return false;
-  return reported.location_always !== true && reported.location !== true;
 }
 
 /** Monday 00:00 local time of the week `now` lies in. */

@@ -25,6 +25,7 @@ import { prepareAvatarJpeg } from 'kl_core/media/prepare_avatar_jpeg';
 import type { Child } from 'kl_core/models/child';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { StateTone } from 'kl_core/rules/arrival_state';
+import { locationPermissionOff } from 'kl_core/rules/permission_report';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -58,7 +59,6 @@ import {
   consentLine,
   currentOccurrence,
   formatPhone,
-  locationPermissionOff,
   myViewsThisWeek,
   permSummary,
 } from './child_detail_rules';

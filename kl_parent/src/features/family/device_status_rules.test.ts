@@ -11,7 +11,6 @@ import {
   permTableFor,
   powerOffs,
   reportedBattery,
-  reportedPermissions,
 } from './device_status_rules';
 
 const location = ANDROID_PERMS[0];
@@ -26,11 +25,12 @@ describe('a permission row', () => {
     ['false', false, off],
     ['absent', undefined, unreported],
     ['null', null, unreported],
-    // odd values from the phone are not reports
-    ['the text "true"', 'true', unreported],
-    ['the number 1', 1, unreported],
-    ['a list', [true], unreported],
-    ['an object', { on: true }, unreported],
+    // anything but exactly true, once reported, is off
+    ['the text "true"', 'true', off],
+    ['the number 1', 1, off],
+    ['the number 0', 0, off],
+    ['a list', [true], off],
+    ['an object', { on: true }, off],
   ])('%s', (_name, value, look) => expect(permRowLook(location, value)).toEqual(look));
 
   it.each([[passcode], [samsung]])('%o, when not reported, says the child marks it', (perm) => {
@@ -61,14 +61,6 @@ describe('the table by platform', () => {
 });
 
 describe('reported values', () => {
-  it('keeps only true and false entries of a report', () => {
-    expect(reportedPermissions({ location: true, overlay: false, usage_access: 'yes', notifications: null, x: 0 })).toEqual({
-      location: true,
-      overlay: false,
-    });
-    expect(reportedPermissions(['location'] as never)).toEqual({});
-  });
-
   it.each([
     [78, 78],
     [0, 0],

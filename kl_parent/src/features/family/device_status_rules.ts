@@ -2,27 +2,11 @@ import { tryParseIso } from 'kl_core/dates';
 import type { JsonMap } from 'kl_core/models/json_read';
 import type { DeviceEvent } from 'kl_core/models/extra';
 import { StateTone } from 'kl_core/rules/arrival_state';
+import { permissionValueState } from 'kl_core/rules/permission_report';
 import { hhmm } from '../../shared/formatters';
 
-// What the child's phone reports is outside input: every value is checked for its
-// kind here, and one of another kind counts as not reported.
-
-export type Reported = 'on' | 'off' | 'unreported';
-
-/** true is on and false is off; an absent key, null, or a value of any other kind is not reported. */
-export function reportedPermission(value: unknown): Reported {
-  if (value === true) return 'on';
-  if (value === false) return 'off';
-  return 'unreported';
-}
-
-/** Only the entries the phone reported as true or false. */
-export function reportedPermissions(map: JsonMap | null | undefined): Readonly<Record<string, boolean>> {
-  const out: Record<string, boolean> = {};
-  if (map === null || map === undefined || typeof map !== 'object' || Array.isArray(map)) return out;
-  for (const [key, value] of Object.entries(map)) if (typeof value === 'boolean') out[key] = value;
-  return out;
-}
+// What the child's phone reports is outside input: a value of an odd kind is read
+// by the one permission rule (off unless exactly true), a battery level by its kind.
 
 /** A battery percent the page may show: a whole number from 0 to 100, else none. */
 export function reportedBattery(value: unknown): number | null {
@@ -140,7 +124,7 @@ export interface PermRowLook {
 }
 
 export function permRowLook(perm: PermDef, value: unknown): PermRowLook {
-  switch (reportedPermission(value)) {
+  switch (permissionValueState(value)) {
     case 'on':
       return { chip: '켜짐', tone: StateTone.calm, subtitle: null, expandable: false };
     case 'off':

@@ -5,6 +5,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
+import { permissionsReported } from 'kl_core/rules/permission_report';
 import { currentValue, invalidate } from '../../providers/async_value';
 import {
   childProvider,
@@ -76,7 +77,7 @@ export function DeviceStatusScreen({ id }: { id: string }) {
           </div>
         )}
         <SectionTitle title="권한" />
-        {Object.keys(permissions).length === 0 ? (
+        {!permissionsReported(permissions) ? (
           <InfoBox body={`아직 ${name} 폰의 권한 상태가 오지 않았어요. ${name} 폰에서 K.L 아이 앱을 한 번 열면 보여요.`} />
         ) : (
           <KlCard padding="0 16px">

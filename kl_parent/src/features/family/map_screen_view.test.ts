@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KlNotification } from 'kl_core/models/extra';
+import { LOCATION_OFF_CASES } from 'kl_core/rules/permission_report_cases';
 import { mapFacts, overlaySignature, sentPoint, statusHeadline, statusNotes, clampAccuracy } from './map_screen_view';
 import { placeOf, statusOf } from './family_test_builders';
 
@@ -53,8 +54,21 @@ describe('mapFacts and the status card', () => {
     [{}, false],
     [{ location_always: true, location: false }, false],
     [{ notifications: true }, true],
-    [{ location: 'on' }, false],
   ])('permissions %j: location off %s', (permissions, off) => expect(facts({ permissions }).permissionOff).toBe(off));
+
+  it.each(LOCATION_OFF_CASES)('by the one permission rule, %s → location off %s', (_name, permissions, off) => {
+    expect(facts({ permissions }).permissionOff).toBe(off);
+    expect(statusHeadline(facts({ permissions }), false, null, '') === '도윤 폰 위치 권한이 꺼져 있어요').toBe(off);
+  });
+
+  it.each([
+    ['ios', false, true],
+    ['ios', 'no', true],
+    ['ios', null, false],
+    ['android', false, false],
+  ])('%s precise %j: precise off %s', (platform, precise, off) => {
+    expect(facts({ platform, permissions: { location_always: true, precise } }).preciseOff).toBe(off);
+  });
 
   it('without a position the map starts at the city hall and shows no marker', () => {
     const f = mapFacts({ name: '아이', status: null, sent: null, thresholdMin: 10, now });

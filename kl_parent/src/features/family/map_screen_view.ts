@@ -1,8 +1,9 @@
 import { KlCopy } from 'kl_core/copy/copy';
 import type { ChildStatus, KlNotification } from 'kl_core/models/extra';
 import type { Place } from 'kl_core/models/place';
+import { locationPermissionOff, permissionStateIn } from 'kl_core/rules/permission_report';
 import { hhmm } from '../../shared/formatters';
-import { reportedBattery, reportedPermissions } from './device_status_rules';
+import { reportedBattery } from './device_status_rules';
 
 export const DEFAULT_POINT = { lat: 37.5665, lng: 126.978 } as const;
 const MINUTE_MS = 60_000;
@@ -63,9 +64,8 @@ export function mapFacts(opts: {
   const lastFix = status?.lastLocationAt ?? null;
   const fresh = lastFix !== null && Math.trunc((now.getTime() - lastFix.getTime()) / MINUTE_MS) <= opts.thresholdMin;
   const paused = status !== null && status.isSharingPausedAt(now);
-  const reported = reportedPermissions(status?.permissions);
-  const permissionOff = status !== null && Object.keys(reported).length > 0 && reported.location_always !== true && reported.location !== true;
-  const preciseOff = status?.platform === 'ios' && reported.precise === false;
+  const permissionOff = locationPermissionOff(status?.permissions);
+  const preciseOff = status?.platform === 'ios' && permissionStateIn(status.permissions, 'precise') === 'off';
   const hasPosition = sent !== null || hasStatusPoint;
   const accuracy = status?.lastAccuracyM;
   return {

@@ -7,7 +7,7 @@ export interface PlaceForm {
   readonly radiusM: number;
   readonly name: string;
   readonly kind: string;
-  /** The address of `addressAt`, or null; it never follows the pin to another point. */
+  /** A new place's address: that of `addressAt`, or null; it never follows the pin to another point. */
   readonly address: string | null;
   readonly addressAt: { readonly lat: number; readonly lng: number } | null;
 }
@@ -64,13 +64,17 @@ export function newPlaceOf(familyId: string, form: PlaceForm): Place {
   });
 }
 
-/** The columns an edit writes; the address goes with the point. */
+/**
+ * The columns an edit writes. The stored address is not among them: it stays as
+ * it was wherever the pin moves (arrival checks use the point, not the address).
+ */
 export function placePatchOf(form: PlaceForm): Record<string, unknown> {
-  return { name: form.name, kind: form.kind, lat: form.lat, lng: form.lng, radius_m: form.radiusM, address: form.address };
+  return { name: form.name, kind: form.kind, lat: form.lat, lng: form.lng, radius_m: form.radiusM };
 }
 
-export function editedPlaceOf(id: string, familyId: string, form: PlaceForm): Place {
-  return new Place({ ...newPlaceOf(familyId, form), id });
+/** The edited place as it now stands: the form's values with its own id and stored address. */
+export function editedPlaceOf(place: Place, familyId: string, form: PlaceForm): Place {
+  return new Place({ ...newPlaceOf(familyId, form), id: place.id, address: place.address });
 }
 
 type Push = (location: string, extra?: unknown) => Promise<unknown>;

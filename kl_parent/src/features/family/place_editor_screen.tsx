@@ -55,7 +55,7 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
     const saved = await guard(async () => {
       if (isNew) return ScheduleRepo.instance.addPlace(newPlaceOf(familyId, values));
       await ScheduleRepo.instance.updatePlace(place.id, placePatchOf(values));
-      return editedPlaceOf(place.id, familyId, values);
+      return editedPlaceOf(place, familyId, values);
     });
     saving.current = false;
     if (!nav.isShown()) return;

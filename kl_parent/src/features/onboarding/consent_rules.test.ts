@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Consent } from 'kl_core/models/extra';
 import { AgeBand } from 'kl_core/rules/age_band';
+import { LOCATION_OFF_CASES } from 'kl_core/rules/permission_report_cases';
 import {
   LatestOnly,
   StepState,
@@ -64,6 +65,11 @@ describe('the next-step sentence and its action', () => {
       expect(next.action?.location ?? null).toBe(location);
     },
   );
+
+  it.each(LOCATION_OFF_CASES)('active and linked, by the one permission rule: %s → location off %s', (_name, permissions, off) => {
+    const [message] = nextStep('하린', 'c1', { status: 'active', linked: true, permissions }).messages;
+    expect(message.startsWith('하린 폰의 위치 권한이 꺼져 있어요.')).toBe(off);
+  });
 
   it('only the pending, unlinked case offers the tonal button; the guardian step is pushed, the rest gone to', () => {
     expect(nextStep('지우', 'c', { status: 'pending', linked: false, permissions: {} }).action).toMatchObject({ tonal: true, kind: 'go' });

@@ -3,6 +3,7 @@
 import { KlCopy } from 'kl_core/copy/copy';
 import type { Consent } from 'kl_core/models/extra';
 import { AgeBand } from 'kl_core/rules/age_band';
+import { locationPermissionOff, permissionsReported } from 'kl_core/rules/permission_report';
 import { CONSENT_TEXT_VERSION } from 'kl_core/repo/family_repo';
 import { dotDate, hhmm } from '../../shared/formatters';
 import { inviteLocation } from './onboarding_rules';
@@ -26,11 +27,6 @@ export interface StepRow {
 }
 
 const CHILD_DONE = new Set(['child_agreed', 'guardian_pending', 'active']);
-
-/** A permission is reported once the map holds anything; location counts as on only for an exact true. */
-export const permissionsReported = (permissions: Record<string, unknown>): boolean => Object.keys(permissions).length > 0;
-export const locationOn = (permissions: Record<string, unknown>): boolean =>
-  permissions.location_always === true || permissions.location === true;
 
 export interface SetupInput {
   band: AgeBand;
@@ -93,7 +89,7 @@ export function nextStep(name: string, childId: string, s: Omit<SetupInput, 'ban
       };
     case 'active':
       if (!permissionsReported(s.permissions)) return { messages: [`${name} 폰에서 권한을 설정하는 중이에요.`], action: today };
-      if (locationOn(s.permissions)) return { messages: ['설정이 끝났어요. 이제 도착 확인이 시작돼요.'], action: today };
+      if (!locationPermissionOff(s.permissions)) return { messages: ['설정이 끝났어요. 이제 도착 확인이 시작돼요.'], action: today };
       return {
         messages: [`${name} 폰의 위치 권한이 꺼져 있어요. 도착 확인 대신 ${ga} 직접 알리는 방식으로 확인해요.`],
         action: today,

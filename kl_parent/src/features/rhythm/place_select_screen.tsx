@@ -38,7 +38,9 @@ export function PlaceSelectScreen({ initial }: { initial: Place | null }) {
   const nav = useNav();
   const store = useStore();
   const places = useAtomValue(placesProvider);
-  const [query, setQuery] = useState('');
+  // The field keeps what is typed, spaces included; the search uses it trimmed.
+  const [typed, setTyped] = useState('');
+  const query = typed.trim();
   const tonal = KlButtonStyle.tonal();
 
   const newPlace = async () => {
@@ -73,8 +75,8 @@ export function PlaceSelectScreen({ initial }: { initial: Place | null }) {
           <IonInput
             aria-label="저장된 장소 검색"
             placeholder="저장된 장소 검색"
-            value={query}
-            onIonInput={(e) => setQuery(String(e.detail.value ?? '').trim())}
+            value={typed}
+            onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
             style={{ ...KlText.bodyMd, '--padding-start': '0', '--placeholder-color': KlColors.textSecondary, '--placeholder-opacity': '1' } as React.CSSProperties}
           />
         </div>

@@ -73,17 +73,29 @@ describe('what an edit sends', () => {
       ...f,
     });
   const edit = (s: Schedule, change: Partial<EditorForm>) => editPatch(s, { ...formFrom(s, [place]), ...change }, WED);
+  // the stored weekly schedule's columns, as the form shows them
+  const asShown = { title: '피아노', place_id: 'p1', weekdays: [1, 3], start_time: '16:00:00', duration_min: 60, grace_min: 10, focus_enabled: true, focus_mode: 'academy' };
 
   it.each<[string, Schedule, Partial<EditorForm>, Record<string, unknown>]>([
-    ['nothing changed, nothing sent (the end date stays)', stored(), {}, {}],
-    ['a new start only', stored(), { start: '17:00' }, { start_time: '17:00:00' }],
-    ['days in another order are the same days', stored(), { weekdays: new Set([3, 1]) }, {}],
-    ['focus off drops the mode', stored(), { focusOn: false }, { focus_enabled: false, focus_mode: null }],
-    ['a deleted place is sent as none', stored({ placeId: 'gone' }), {}, { place_id: null }],
-    ['one-day turned weekly starts today and loses its date', stored({ validFrom: WED, validTo: WED, weekdays: [3] }), { date: null, weekdays: new Set([3, 5]) }, { weekdays: [3, 5], valid_from: '2026-12-23', valid_to: null }],
-    ['weekly turned one-day sends both dates', stored(), { date: localDate(2026, 12, 25) }, { weekdays: [5], valid_from: '2026-12-25', valid_to: '2026-12-25' }],
-    ['a one-day moved to another date', stored({ validFrom: WED, validTo: WED, weekdays: [3] }), { date: localDate(2026, 12, 30) }, { valid_from: '2026-12-30', valid_to: '2026-12-30' }],
-    ['a blank name falls back to the place', stored(), { title: ' ' }, { title: '피아노 학원' }],
+    ['nothing changed: the form is sent, and a weekly schedule has no end date', stored(), {}, { ...asShown, valid_to: null }],
+    ['a new start', stored(), { start: '17:00' }, { ...asShown, start_time: '17:00:00', valid_to: null }],
+    ['days in another order are sent sorted', stored(), { weekdays: new Set([3, 1]) }, { ...asShown, valid_to: null }],
+    ['focus off drops the mode', stored(), { focusOn: false }, { ...asShown, focus_enabled: false, focus_mode: null, valid_to: null }],
+    ['a deleted place is sent as none', stored({ placeId: 'gone' }), {}, { ...asShown, place_id: null, valid_to: null }],
+    [
+      'one-day turned weekly starts today and has no end date',
+      stored({ validFrom: WED, validTo: WED, weekdays: [3] }),
+      { date: null, weekdays: new Set([3, 5]) },
+      { ...asShown, weekdays: [3, 5], valid_from: '2026-12-23', valid_to: null },
+    ],
+    ['weekly turned one-day sends both dates', stored(), { date: localDate(2026, 12, 25) }, { ...asShown, weekdays: [5], valid_from: '2026-12-25', valid_to: '2026-12-25' }],
+    [
+      'a one-day moved to another date',
+      stored({ validFrom: WED, validTo: WED, weekdays: [3] }),
+      { date: localDate(2026, 12, 30) },
+      { ...asShown, weekdays: [3], valid_from: '2026-12-30', valid_to: '2026-12-30' },
+    ],
+    ['a blank name falls back to the place', stored(), { title: ' ' }, { ...asShown, title: '피아노 학원', valid_to: null }],
   ])('%s', (_name, s, change, want) => {
     expect(edit(s, change)).toEqual(want);
   });
@@ -112,14 +124,24 @@ describe('saving against the backend', () => {
     expect(made.length).toBeGreaterThanOrEqual(1);
   });
 
-  it('an edit keeps a stored end date and the columns the form does not show', async () => {
+  it('an edit to weekly clears a stored end date and keeps the columns the form does not show', async () => {
     const end = addDays(today, 60);
     const stored = await h.mom.schedule.addSchedule(newSchedule(h, { validFrom: today, validTo: end, focusGroupIds: [] }));
     const places = [new Place({ ...place, id: h.placeId })];
     const patch = editPatch(stored, { ...formFrom(stored, places), start: '15:30', grace: 30 }, today);
-    expect(Object.keys(patch).sort()).toEqual(['grace_min', 'start_time']);
     await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, patch });
-    expect(await rowOf(stored.id)).toMatchObject({ start_time: '15:30:00', grace_min: 30, valid_to: formatDate(end), valid_from: formatDate(today), place_id: h.placeId });
+    expect(await rowOf(stored.id)).toMatchObject({ start_time: '15:30:00', grace_min: 30, valid_to: null, valid_from: formatDate(today), place_id: h.placeId, source: 'parent', is_active: true });
+  });
+
+  it('a one-day schedule from the calendar import, changed to weekly, starts today and no longer ends on its day', async () => {
+    const day = addDays(today, 3);
+    const stored = await h.mom.schedule.addSchedule(newSchedule(h, { title: '치과', validFrom: day, validTo: day, weekdays: [((day.getDay() + 6) % 7) + 1] }));
+    const places = [new Place({ ...place, id: h.placeId })];
+    const form = formFrom(stored, places);
+    expect(form.date).not.toBeNull();
+    const patch = editPatch(stored, { ...form, date: null, weekdays: new Set([2, 4]) }, today);
+    await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, patch });
+    expect(await rowOf(stored.id)).toMatchObject({ weekdays: [2, 4], valid_from: formatDate(today), valid_to: null });
   });
 
   it('a failed regeneration still counts as saved; a failed write does not', async () => {

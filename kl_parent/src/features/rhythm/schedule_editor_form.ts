@@ -1,5 +1,5 @@
 // The schedule editor's values and what a save writes: a new row for an add,
-// and for an edit only the columns the guardian changed.
+// and for an edit the form's columns with the validity that goes with its kind.
 import { startOfDay, weekday } from 'kl_core/dates';
 import type { Place } from 'kl_core/models/place';
 import { DEFAULT_FOCUS_MODE, Schedule } from 'kl_core/models/schedule';
@@ -86,39 +86,28 @@ export function newScheduleOf(f: EditorForm, familyId: string, childId: string):
   });
 }
 
-const sameDays = (a: readonly number[], b: readonly number[]) =>
-  a.length === b.length && [...a].sort((x, y) => x - y).every((d, i) => d === [...b].sort((x, y) => x - y)[i]);
-
 /**
- * The columns an edit changes. A column the guardian left as it was is not
- * sent, so an end date or anything else the form does not show survives; a
- * one-day schedule turned weekly starts today and loses its one date.
+ * What an edit writes: every column the form shows, and the validity by the form's
+ * kind. A weekly schedule has no end date (an end left from an import or a one-day
+ * schedule is cleared); a one-day schedule turned weekly starts today.
  */
 export function editPatch(loaded: Schedule, f: EditorForm, today: Date): Record<string, unknown> {
-  const patch: Record<string, unknown> = {};
-  const title = titleOf(f);
-  if (title !== loaded.title) patch.title = title;
-  const placeId = f.place?.id ?? null;
-  if (placeId !== loaded.placeId) patch.place_id = placeId;
-  const days = f.date !== null ? [weekday(f.date)] : sortedDays(f.weekdays);
-  if (!sameDays(days, loaded.weekdays)) patch.weekdays = days;
-  if (f.start !== null && f.start !== hhmmFromTime(loaded.startTime)) patch.start_time = `${f.start}:00`;
-  if (f.duration !== loaded.durationMin) patch.duration_min = f.duration;
-  if (f.grace !== loaded.graceMin) patch.grace_min = f.grace;
-  if (f.focusOn !== loaded.focusEnabled) patch.focus_enabled = f.focusOn;
-  const mode = f.focusOn ? f.focusMode : null;
-  if (mode !== loaded.focusMode) patch.focus_mode = mode;
-  if (f.date !== null) {
-    const d = ymd(f.date);
-    if (!loaded.isOneDay || ymd(loaded.validFrom!) !== d) {
-      patch.valid_from = d;
-      patch.valid_to = d;
-    }
-  } else if (loaded.isOneDay) {
-    patch.valid_from = ymd(startOfDay(today));
-    patch.valid_to = null;
-  }
-  return patch;
+  return {
+    title: titleOf(f),
+    place_id: f.place?.id ?? null,
+    weekdays: f.date !== null ? [weekday(f.date)] : sortedDays(f.weekdays),
+    start_time: `${f.start}:00`,
+    duration_min: f.duration,
+    grace_min: f.grace,
+    focus_enabled: f.focusOn,
+    focus_mode: f.focusOn ? f.focusMode : null,
+    ...validityPatch(loaded, f, today),
+  };
+}
+
+function validityPatch(loaded: Schedule, f: EditorForm, today: Date): Record<string, unknown> {
+  if (f.date !== null) return { valid_from: ymd(f.date), valid_to: ymd(f.date) };
+  return loaded.isOneDay ? { valid_from: ymd(startOfDay(today)), valid_to: null } : { valid_to: null };
 }
 
 export type ScheduleWrite =
@@ -131,7 +120,7 @@ export type ScheduleWrite =
  */
 export async function writeSchedule(repo: ScheduleRepo, write: ScheduleWrite): Promise<void> {
   if (write.kind === 'add') await repo.addSchedule(write.schedule);
-  else if (Object.keys(write.patch).length > 0) await repo.updateSchedule(write.id, write.patch);
+  else await repo.updateSchedule(write.id, write.patch);
   try {
     await repo.ensureOccurrences();
   } catch {

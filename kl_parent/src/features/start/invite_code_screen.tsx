@@ -94,7 +94,7 @@ export function InviteCodeScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/login'))}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -92,9 +92,16 @@ describe('LoginScreen', () => {
     expect(screen.getByText('로그인한 뒤 초대 코드를 입력해요.')).toBeTruthy();
     const apple = button('Apple로 계속하기');
     expect(apple.disabled).toBe(true);
-    await waitFor(() => expect(announced(apple)).toBe('Apple로 계속하기 (준비 중)'));
+    // the name holds the visible words in their order ("Apple로 계속하기 · 준비 중")
+    await waitFor(() => expect(announced(apple)).toBe('Apple로 계속하기, 준비 중'));
     expect(announced(button('카카오로 계속하기'))).toBe('카카오로 계속하기');
     expect(button('카카오로 계속하기').disabled).toBe(false);
+  });
+
+  it('the back arrow is named by its button; its icon is no image of its own', async () => {
+    const back = document.querySelector<HTMLElement>('ion-toolbar ion-button')!;
+    await waitFor(() => expect(announced(back)).toBe('뒤로'));
+    expect(back.querySelector('ion-icon')!.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('a second tap while signing in starts nothing; success goes on to the invite code', async () => {

@@ -18,7 +18,11 @@ import { EntryColumn, FreeSpace, SmallSpinner } from './entry_layout';
 
 const googleClientId = (): string => import.meta.env.VITE_GOOGLE_CLIENT_ID ?? '';
 
-/** One sign-in choice; with a badge it is announced as "label (badge)". */
+/**
+ * One sign-in choice; with a badge it is announced as "label, badge": the name holds
+ * the visible words in their order, so it can be spoken as it reads (not in
+ * parentheses, which checkers and voice control read as an aside).
+ */
 function ProviderButton({
   label,
   icon,
@@ -37,7 +41,7 @@ function ProviderButton({
       expand="block"
       fill="outline"
       disabled={!enabled}
-      aria-label={badge ? `${label} (${badge})` : label}
+      aria-label={badge ? `${label}, ${badge}` : label}
       onClick={() => onPressed?.()}
       style={
         { '--background': KlColors.white, '--color': KlColors.text, '--border-color': KlColors.outlinedButtonBorder, margin: 0 } as CSSProperties
@@ -91,7 +95,7 @@ export function LoginScreen({ invite }: { invite: boolean }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="뒤로" onClick={() => nav.go('/start')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
+import { LOCATION_OFF_CASES } from 'kl_core/rules/permission_report_cases';
 import { distanceMeters, distanceSummary, distanceText, isClosed, locationStatusSentence, occurrenceSubtitle } from './today_helpers';
 import { at, occ, place, status } from './today_fixtures';
 
@@ -74,5 +75,14 @@ describe('occurrenceSubtitle', () => {
     expect(isClosed(o, new Set(), at(16))).toBe(false);
     expect(isClosed(o, new Set(), at(16, 0, 1))).toBe(true);
     expect(isClosed(o, new Set(['o']), at(15))).toBe(true);
+  });
+});
+
+describe('an unverifiable arrival names location off by the one permission rule', () => {
+  it.each(LOCATION_OFF_CASES)('%s → %s', (_name, permissions, off) => {
+    const o = occ('o', 'a', { state: ArrivalState.unverifiable });
+    const s = status('a', { permissions });
+    expect(occurrenceSubtitle(false, '도윤', true, o, null, s, at(15)) === '위치 권한 꺼짐').toBe(off);
+    expect(locationStatusSentence('도윤', o, s, at(15)).includes('위치 권한이 꺼져 있어요')).toBe(off);
   });
 });

@@ -3,6 +3,7 @@ import type { ChildStatus } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
 import { ArrivalState, ArrivalStateX } from 'kl_core/rules/arrival_state';
+import { locationPermissionOff } from 'kl_core/rules/permission_report';
 import { hhmm } from '../../shared/formatters';
 
 const MINUTE_MS = 60_000;
@@ -50,11 +51,8 @@ export function distanceSummary(status: ChildStatus | null, place: Place | null)
   return distanceText(place.name, distanceMeters(status.lastLat, status.lastLng, place.lat, place.lng), place.radiusM);
 }
 
-export function locationPermissionOff(status: ChildStatus | null): boolean {
-  if (!status) return false;
-  const p = status.permissions;
-  return Object.keys(p).length > 0 && p.location_always !== true && p.location !== true;
-}
+/** The child's phone reports location off; without a status nothing is known. */
+export const phoneLocationOff = (status: ChildStatus | null): boolean => locationPermissionOff(status?.permissions);
 
 const wholeMinutes = (from: Date, to: Date) => Math.trunc((to.getTime() - from.getTime()) / MINUTE_MS);
 
@@ -108,7 +106,7 @@ export function occurrenceSubtitle(
 
 function unverifiableBase(occurrence: Occurrence, place: Place | null, status: ChildStatus | null, now: Date): string {
   if (status && status.isSharingPausedAt(now)) return `위치 공유 멈춤 · ${hhmm(status.sharingPausedUntil!)}까지`;
-  if (locationPermissionOff(status)) return '위치 권한 꺼짐';
+  if (phoneLocationOff(status)) return '위치 권한 꺼짐';
   const t = occurrence.lastLocationAt ?? status?.lastLocationAt ?? null;
   if (t === null) return '위치 기록 없음';
   const d = distanceSummary(status, place);
@@ -125,7 +123,7 @@ export function locationStatusSentence(
     return `${KlCopy.withGa(childName)} ${hhmm(status.sharingPausedUntil!)}까지 위치 공유를 잠시 멈췄어요.`;
   }
   if (occurrence.state === ArrivalState.notArrived) return '위치는 정상적으로 확인되고 있어요.';
-  if (!locationPermissionOff(status)) return '배터리가 꺼졌거나 지하일 수 있어요. 안 간 것과는 달라요.';
+  if (!phoneLocationOff(status)) return '배터리가 꺼졌거나 지하일 수 있어요. 안 간 것과는 달라요.';
   return `${childName} 폰의 위치 권한이 꺼져 있어요. ${KlCopy.withGa(childName)} 도착을 직접 알릴 수 있어요.`;
 }
 

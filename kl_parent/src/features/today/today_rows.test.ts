@@ -4,6 +4,7 @@ import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
 import type { Schedule } from 'kl_core/models/schedule';
 import { ArrivalState, StateTone } from 'kl_core/rules/arrival_state';
+import { LOCATION_OFF_CASES } from 'kl_core/rules/permission_report_cases';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../../providers/async_value';
 import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, sameOccurrence, startTimeParts, type ChildDayInput, type TodayBanner } from './today_rows';
@@ -249,5 +250,14 @@ describe('keeping banners between reads of the day', () => {
     const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: '/x', childId: 'a' });
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('도윤 폰이 아직 연결되지 않았어요'))).toBe(true);
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('서연 폰이 아직 연결되지 않았어요'))).toBe(false);
+  });
+});
+
+describe('the location-off banner follows the one permission rule', () => {
+  it.each(LOCATION_OFF_CASES)('%s → banner %s', (_name, permissions, off) => {
+    const v = derive({ a: { status: status('a', { permissions }) } });
+    const kinds = attentionBanners(v, [doyun, seoyeon], false).map((b) => b.kind);
+    expect(kinds.includes('permission')).toBe(off);
+    expect(v.summary === '권한 확인이 필요해요').toBe(off);
   });
 });

@@ -10,7 +10,7 @@ import type { AsyncValue } from '../../providers/async_value';
 import { visibleKids } from '../../providers/data_providers';
 import { dateWithWeekday, hhmm } from '../../shared/formatters';
 import { QuietSpan, TimelineEntry } from './day_timeline_layout';
-import { isAcked, locationPermissionOff, needsConfirmation, stateWord } from './today_helpers';
+import { isAcked, needsConfirmation, phoneLocationOff, stateWord } from './today_helpers';
 
 const MINUTE_MS = 60_000;
 
@@ -204,7 +204,7 @@ export function deriveToday(input: TodayInputs): TodayView {
   const first = (test: (c: Child, s: ChildStatus | null) => boolean) =>
     visible.find((c) => test(c, statuses.get(c.id) ?? null)) ?? null;
   const notConnected = first((c, s) => c.consentStatus !== 'active' || !isConnected(s));
-  const permissionOff = first((_c, s) => locationPermissionOff(s));
+  const permissionOff = first((_c, s) => phoneLocationOff(s));
   const sharingPaused = first((_c, s) => s !== null && s.isSharingPausedAt(now));
 
   const summary = daySummary({ error, open, sharingPaused, permissionOff, notConnected, entries, loading });
