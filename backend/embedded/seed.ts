@@ -3,8 +3,8 @@
 // shows a lived-in today, judged only as far as the clock has come. What a guardian
 // makes (family, children, places, schedules) is made as the demo guardian under
 // row-level security, occurrences by the backend's own generator, and what the child's
-// phone and the backend's jobs report as the service role. It all happens in one transaction: a failed seed leaves nothing
-// behind and is tried again next start.
+// phone and the backend's jobs report as the service role. It all happens in one
+// transaction: a failed seed leaves nothing behind and is tried again next start.
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { serviceClaims, type Claims } from './db';
 
@@ -52,7 +52,7 @@ interface PlanItem {
   today: string;
 }
 
-// The day as it runs when the demo is made in the evening; `demoPlan` moves it to the
+// The day as it runs for a demo made at six in the evening; `demoPlan` moves it to the
 // hour the demo is made at.
 const BASE_PLAN: PlanItem[] = [
   { key: 'd_school', kid: 'doyun', title: '등교', place: 'school', weekdays: [1, 2, 3, 4, 5], start: '08:40', duration: 300, grace: 10, today: 'arrived' },
@@ -91,7 +91,7 @@ const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2
  * in ten-minute steps, and never starting before 00:10 nor ending after 23:50, so early in
  * the day the first states are not reached yet and stay planned.
  */
-export function demoPlan(madeAt: number): { plan: PlanItem[]; shift: number } {
+function demoPlan(madeAt: number): { plan: PlanItem[]; shift: number } {
   const last = Math.max(...BASE_PLAN.map((i) => minutesOf(i.start) + (momentAfterStart(i) ?? -Infinity)));
   const earliest = 10 - Math.min(...BASE_PLAN.map((i) => minutesOf(i.start)));
   const latest = 23 * 60 + 50 - Math.max(...BASE_PLAN.map((i) => minutesOf(i.start) + i.duration));
