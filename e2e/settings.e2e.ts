@@ -213,9 +213,10 @@ describe('settings', () => {
   });
 
   it('the notification log shows read and unread ones; opening one marks it read and goes where it is about', async () => {
-    // The demo writes the missed homecoming's notification only once its 17:45 has come;
-    // made earlier in the day, the walk has the backend's push job write it.
-    const missed = `select o.id, o.child_id, o.family_id, f.created_by from schedule_occurrences o
+    // The demo writes the missed homecoming's notification only once its deadline has come;
+    // made in the small hours, the walk has the backend's push job write it.
+    const missed = `select o.id, o.child_id, o.family_id, f.created_by,
+                           to_char(o.deadline_at at time zone 'Asia/Seoul', 'HH24:MI') as deadline from schedule_occurrences o
                       join schedules s on s.id = o.schedule_id join children c on c.id = o.child_id join families f on f.id = o.family_id
                      where s.title = '귀가' and c.name = '도윤' and o.date = (now() at time zone 'Asia/Seoul')::date`;
     const written = await sql(page, `select 1 from notifications where title = '도윤이가 집에 도착하지 않았어요'`);
@@ -224,7 +225,7 @@ describe('settings', () => {
       await page.evaluate(
         (n) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.addNotification(n),
         { recipientUserId: o.created_by, familyId: o.family_id, childId: o.child_id, kind: 'not_arrived',
-          title: '도윤이가 집에 도착하지 않았어요', body: '귀가 17:45까지 도착하지 않았어요', payload: { occurrence_id: o.id } },
+          title: '도윤이가 집에 도착하지 않았어요', body: `귀가 ${o.deadline as string}까지 도착하지 않았어요`, payload: { occurrence_id: o.id } },
       );
     }
     await screen(page, 'SettingsScreen').getByRole('button', { name: /^알림 기록/ }).click();

@@ -15,9 +15,9 @@ let acknowledgedId = '';
 beforeAll(async () => {
   browser = await launch();
   page = await newPage(browser);
-  // The demo's missed homecoming (17:30–18:30) is an open item only while it runs, and
-  // the now marker shows only inside the day's hours: whatever the hour the walk runs
-  // at (after midnight too), the page's clock is held at 18:00 of the same day.
+  // The demo is laid around the hour it is made, its missed homecoming an open item
+  // while it runs: whatever the hour the walk runs at (after midnight too), the page's
+  // clock is held at 18:00 of the same day, the demo made then.
   const kst = new Date(Date.now() + 9 * 3_600_000);
   const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
   await page.clock.setFixedTime(new Date(sixPm));
@@ -43,17 +43,10 @@ const admin = <T>(fn: (a: Admin, arg: unknown) => Promise<T>, arg?: unknown) =>
 describe('the Today tab on the demo family', () => {
   it('shows the demo day with its state words, the unlock banner and the open items', async () => {
     await expect.poll(async () => (await blockLabels()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(7);
-    // The demo judges only what its clock has reached: at 18:00 the 18:30 homecoming is
-    // still planned, so the walk marks it "오늘 없음" through the backend.
-    const later = today().locator('[data-testid="timeline-block"][data-label*="학원 끝나고 귀가"]').first();
-    expect(await later.getAttribute('data-label')).toMatch(/, 예정$/);
-    const laterId = (await later.getAttribute('data-occurrence-id'))!;
-    await admin((a, id) => a.setOccurrenceState(id as string, 'skipped'), laterId);
-    await expect.poll(() => later.getAttribute('data-label'), { timeout: 15_000 }).toMatch(/, 오늘 없음$/);
+    // Made at 18:00, the day has reached every state but the evening's planned one.
     const labels = (await blockLabels()).join('\n');
-    for (const word of ['도착', '늦게 도착', '직접 확인', '확인 불가', '미도착', '오늘 없음', '예정']) {
-      expect(labels).toContain(`, ${word}`);
-    }
+    for (const word of STATE_WORDS) expect(labels).toContain(`, ${word}`);
+    await expectNothingAhead(page, 18 * 60);
     await today().getByText('서연이 잠금 해제를 요청했어요', { exact: false }).waitFor();
     await today().locator('[data-testid="open-item"]').first().waitFor();
     await expect.poll(() => today().locator('h1 + p').first().textContent()).toContain(' · ');
@@ -193,6 +186,7 @@ async function demoAt(fixed: Date | null): Promise<Page> {
   return p;
 }
 
+const STATE_WORDS = ['도착', '늦게 도착', '직접 확인', '확인 불가', '미도착', '오늘 없음', '예정'];
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
 /** Nothing on Today is judged, or last seen, ahead of `nowMin` (minutes of the day). */
@@ -210,17 +204,27 @@ async function expectNothingAhead(p: Page, nowMin: number) {
 }
 
 describe('the demo day against the clock it was made by', () => {
-  it('made at 12:18, the afternoon is still planned and nothing reads a time ahead', async () => {
+  it('made at 12:18, shows every state by then, the evening still planned, and nothing reads a time ahead', async () => {
     const kst = new Date(Date.now() + 9 * 3_600_000);
     const noon = new Date(Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 12 - 9, 18));
     const p = await demoAt(noon);
     const scr = p.locator('[data-screen="TodayScreen"]');
     await expectNothingAhead(p, 12 * 60 + 18);
-    await expect.poll(() => scr.locator('[data-testid="timeline-block"][data-label*="귀가"]').first().getAttribute('data-label')).toMatch(/, 예정$/);
-    expect(await scr.locator('[data-testid="open-item"]').count()).toBe(0);
+    const labels = (await scr.locator('[data-testid="timeline-block"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''))).join('\n');
+    for (const word of STATE_WORDS) expect(labels).toContain(`, ${word}`);
+    expect(await scr.locator('[data-testid="timeline-block"][data-label*="저녁 귀가"]').first().getAttribute('data-label')).toMatch(/, 예정$/);
+    // The one open item is the homecoming missed this late morning, still running.
+    const [missed] = await p.evaluate(() =>
+      (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<Record<string, unknown>[]> } }).__klAdmin.sql(
+        `select id from schedule_occurrences where state = 'not_arrived'`,
+      ),
+    );
+    await expect.poll(() => scr.locator('[data-testid="open-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-occurrence-id')))).toEqual([missed.id]);
     await shot(p, 'today-11-made-at-noon');
     await scr.locator('[data-testid="timeline-block"]').first().scrollIntoViewIfNeeded();
     await shot(p, 'today-12-made-at-noon-timeline');
+    await scr.getByRole('img', { name: /^지금 / }).scrollIntoViewIfNeeded();
+    await shot(p, 'today-12b-made-at-noon-now');
     await p.context().close();
   });
 

@@ -77,18 +77,26 @@ describe('demo family seed', () => {
     expect((await notes.deviceEvents(kids[1].id, addDays(now, -2))).length).toBeGreaterThan(0);
   });
 
-  // 2026-03-17, a Tuesday: at 08:00 nothing is due yet, at noon the mornings are, by 23:00 all.
+  // 2026-03-17, a Tuesday. The day is laid around the hour it is made: from the morning
+  // on every state shows, the planned one still ahead; in the small hours only the first.
+  const ALL = ['arrived', 'checked_in', 'late_arrived', 'not_arrived', 'scheduled', 'skipped', 'unverifiable'];
   it.each([
-    [8, ['scheduled']],
-    [12, ['arrived', 'late_arrived', 'scheduled']],
-    [23, ['arrived', 'checked_in', 'late_arrived', 'not_arrived', 'scheduled', 'skipped', 'unverifiable']],
-  ])('made at %i:00, the day judges nothing ahead of the clock', async (hour, states) => {
+    ['01:00', ['arrived', 'late_arrived', 'scheduled'], false],
+    ['08:00', ['arrived', 'checked_in', 'late_arrived', 'scheduled', 'unverifiable'], false],
+    ['09:30', ALL, true],
+    ['12:18', ALL, true],
+    ['18:00', ALL, true],
+    ['22:00', ALL, false],
+    ['23:00', ALL, false],
+  ])('made at %s, the day judges nothing ahead of the clock', async (hhmm, states, missedRuns) => {
     const { db } = await demoDb();
-    const now = new Date(2026, 2, 17, hour, 0);
+    const now = new Date(2026, 2, 17, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)));
     await seedDemoFamily(db, { email: EMAIL, now });
+    type Row = { state: string; title: string; expected_at: Date; deadline_at: Date; ends_at: Date; judged_at: Date | null; arrived_at: Date | null; last_location_at: Date | null };
     const today = (
-      await db.query<{ state: string; expected_at: Date; judged_at: Date | null; arrived_at: Date | null; last_location_at: Date | null }>(
-        `select state, expected_at, judged_at, arrived_at, last_location_at from schedule_occurrences where date = '2026-03-17'`,
+      await db.query<Row>(
+        `select o.state, s.title, o.expected_at, o.deadline_at, o.ends_at, o.judged_at, o.arrived_at, o.last_location_at
+           from schedule_occurrences o join schedules s on s.id = o.schedule_id where o.date = '2026-03-17'`,
       )
     ).rows;
     expect(today).toHaveLength(7);
@@ -99,15 +107,51 @@ describe('demo family seed', () => {
       expect([o.judged_at, o.arrived_at, o.last_location_at].some(ahead), JSON.stringify(o)).toBe(false);
       expect(o.state === 'scheduled' || o.judged_at !== null).toBe(true);
       if (o.state === 'scheduled') expect([o.judged_at, o.arrived_at, o.last_location_at]).toEqual([null, null, null]);
+      // Within the day, from 00:10 to 23:50.
+      expect(new Date(o.expected_at).getTime()).toBeGreaterThanOrEqual(new Date(2026, 2, 17, 0, 10).getTime());
+      expect(new Date(o.ends_at).getTime()).toBeLessThanOrEqual(new Date(2026, 2, 17, 23, 50).getTime());
     }
-    const notes = (await db.query<{ kind: string; created_at: Date; read_at: Date | null }>(`select kind, created_at, read_at from notifications`)).rows;
+    const planned = today.find((o) => o.title === '저녁 귀가')!;
+    if (states === ALL && hhmm < '23:00') expect(ahead(planned.expected_at)).toBe(true);
+    // The missed homecoming is still running, an open item on Today, while the day is not at its edges.
+    const missed = today.find((o) => o.state === 'not_arrived');
+    expect(missed !== undefined && ahead(missed.ends_at)).toBe(missedRuns);
+
+    // The days before went by the same times.
+    const earlier = (
+      await db.query<{ title: string; state: string; expected_at: Date; arrived_at: Date | null }>(
+        `select s.title, o.state, o.expected_at, o.arrived_at from schedule_occurrences o join schedules s on s.id = o.schedule_id
+          where o.date < '2026-03-17' and s.source = 'parent'`,
+      )
+    ).rows;
+    expect(earlier.length).toBeGreaterThan(0);
+    const clock = (t: Date | string) => new Date(t).getHours() * 60 + new Date(t).getMinutes();
+    for (const o of earlier) {
+      expect(['arrived', 'late_arrived']).toContain(o.state);
+      const same = today.find((t) => t.title === o.title && clock(t.expected_at) === clock(o.expected_at));
+      expect(same, `${o.title} ${String(o.expected_at)}`).toBeDefined();
+    }
+
+    const notes = (await db.query<{ kind: string; body: string; created_at: Date; read_at: Date | null }>(`select kind, body, created_at, read_at from notifications`)).rows;
     expect(notes.length).toBeGreaterThan(0);
     expect(notes.some((n) => ahead(n.created_at) || ahead(n.read_at))).toBe(false);
     // Nor is one older than what it tells of: yesterday's card once yesterday is over, the power-off once the phone is back.
     const at = (kind: string) => new Date(notes.find((n) => n.kind === kind)!.created_at).getTime();
     expect(at('daily_summary')).toBeGreaterThanOrEqual(new Date(2026, 2, 17).getTime());
-    const boot = (await db.query<{ at: Date }>(`select occurred_at as at from device_events where type = 'boot'`)).rows[0].at;
-    expect(at('device_off_unusual')).toBeGreaterThanOrEqual(new Date(boot).getTime());
+    const boot = (await db.query<{ at: Date; detail: { off_from: string } }>(`select occurred_at as at, detail from device_events where type = 'boot'`)).rows[0];
+    expect(at('device_off_unusual')).toBeGreaterThanOrEqual(new Date(boot.at).getTime());
+    // Last night's power-off stays last night's, and its notification tells its hour.
+    expect(new Date(boot.at).getTime()).toBeLessThan(new Date(2026, 2, 17).getTime());
+    const hm = (t: Date | string) => {
+      const d = new Date(t);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    expect(notes.find((n) => n.kind === 'device_off_unusual')!.body).toContain(`${hm(new Date(boot.detail.off_from))}부터`);
+    if (missed) {
+      expect(notes.find((n) => n.kind === 'not_arrived')!.body).toBe(`귀가 ${hm(missed.deadline_at)}까지 도착하지 않았어요`);
+    } else {
+      expect(notes.some((n) => n.kind === 'not_arrived')).toBe(false);
+    }
     const phones = (await db.query<{ at: Date | null }>(`select last_location_at as at from child_devices`)).rows;
     expect(phones.some((p) => ahead(p.at))).toBe(false);
   });

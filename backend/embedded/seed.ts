@@ -1,10 +1,10 @@
 // The demo family of the embedded backend, made once on its first start for the demo
-// account, dated around that day so the demo always shows a lived-in today, judged only
-// as far as the clock has come. What a guardian makes (family, children, places,
-// schedules) is made as the demo guardian under row-level security, occurrences by the
-// backend's own generator, and what the child's phone and the backend's jobs report as
-// the service role. It all happens in one transaction: a failed seed leaves nothing
-// behind and is tried again next start.
+// account, dated around that day and laid around the hour it is made, so the demo always
+// shows a lived-in today, judged only as far as the clock has come. What a guardian
+// makes (family, children, places, schedules) is made as the demo guardian under
+// row-level security, occurrences by the backend's own generator, and what the child's
+// phone and the backend's jobs report as the service role. It all happens in one
+// transaction: a failed seed leaves nothing behind and is tried again next start.
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { serviceClaims, type Claims } from './db';
 
@@ -52,15 +52,52 @@ interface PlanItem {
   today: string;
 }
 
-const PLAN: PlanItem[] = [
+// The day as it runs for a demo made at six in the evening; `demoPlan` moves it to the
+// hour the demo is made at.
+const BASE_PLAN: PlanItem[] = [
   { key: 'd_school', kid: 'doyun', title: '등교', place: 'school', weekdays: [1, 2, 3, 4, 5], start: '08:40', duration: 300, grace: 10, today: 'arrived' },
   { key: 's_school', kid: 'seoyeon', title: '등교', place: 'school', weekdays: [1, 2, 3, 4, 5], start: '08:30', duration: 360, grace: 10, today: 'late_arrived' },
   { key: 'd_piano', kid: 'doyun', title: '피아노 학원', place: 'academy', weekdays: [1, 3, 5], start: '14:30', duration: 50, grace: 10, today: 'checked_in' },
   { key: 's_english', kid: 'seoyeon', title: '영어 학원', place: 'academy', weekdays: [2, 4], start: '15:30', duration: 90, grace: 10, focus: 'academy', today: 'unverifiable' },
+  { key: 's_after', kid: 'seoyeon', title: '학원 끝나고 귀가', place: 'home', weekdays: [2, 4], start: '17:00', duration: 30, grace: 15, today: 'skipped' },
   { key: 'd_home', kid: 'doyun', title: '귀가', place: 'home', weekdays: [1, 2, 3, 4, 5, 6, 7], start: '17:30', duration: 60, grace: 15, today: 'not_arrived' },
-  { key: 's_after', kid: 'seoyeon', title: '학원 끝나고 귀가', place: 'home', weekdays: [2, 4], start: '18:30', duration: 30, grace: 15, today: 'skipped' },
   { key: 's_evening', kid: 'seoyeon', title: '저녁 귀가', place: 'home', weekdays: [1, 3, 5, 6, 7], start: '20:00', duration: 60, grace: 15, today: 'scheduled' },
 ];
+
+/** Minutes after the expected time at which an item's state of today is reached; null: never. */
+function momentAfterStart(item: PlanItem): number | null {
+  switch (item.today) {
+    case 'scheduled':
+      return null;
+    case 'arrived':
+      return -3;
+    case 'late_arrived':
+      return item.grace + 7;
+    case 'checked_in':
+      return 2;
+    case 'skipped':
+      return 0;
+    default: // unverifiable, not_arrived: judged at the deadline
+      return item.grace;
+  }
+}
+
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+/**
+ * The plan moved as one, order and spacing kept, so that its last judgement falls a few
+ * minutes before `madeAt` (minutes of the day in Seoul) and the planned item after it;
+ * in ten-minute steps, and never starting before 00:10 nor ending after 23:50, so early in
+ * the day the first states are not reached yet and stay planned.
+ */
+function demoPlan(madeAt: number): { plan: PlanItem[]; shift: number } {
+  const last = Math.max(...BASE_PLAN.map((i) => minutesOf(i.start) + (momentAfterStart(i) ?? -Infinity)));
+  const earliest = 10 - Math.min(...BASE_PLAN.map((i) => minutesOf(i.start)));
+  const latest = 23 * 60 + 50 - Math.max(...BASE_PLAN.map((i) => minutesOf(i.start) + i.duration));
+  const shift = Math.min(latest, Math.max(earliest, Math.floor((madeAt - last - 5) / 10) * 10));
+  return { plan: BASE_PLAN.map((i) => ({ ...i, start: hhmm(minutesOf(i.start) + shift) })), shift };
+}
 
 async function actAs(tx: Transaction, claims: Claims): Promise<void> {
   await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
@@ -82,6 +119,8 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
   const familyId = await db.transaction(async (tx) => {
     const one = async <T>(sql: string, params: unknown[] = []) => (await tx.query<T>(sql, params)).rows[0];
     const nowIso = now.toISOString();
+    // Seoul keeps +09:00 all year.
+    const { plan, shift } = demoPlan(Math.floor(((now.getTime() + 9 * 3_600_000) % 86_400_000) / 60_000));
     const day = await one<{ today: string; dow: number; plus3: string; plus3_dow: number }>(
       `select d::text as today, extract(isodow from d)::int as dow,
               (d + 3)::text as plus3, extract(isodow from d + 3)::int as plus3_dow
@@ -123,7 +162,7 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     }
 
     const schedule: Record<string, string> = {};
-    for (const item of PLAN) {
+    for (const item of plan) {
       const weekdays = [...new Set([...item.weekdays, day.dow])].sort((a, b) => a - b);
       const row = await one<{ id: string }>(
         `insert into public.schedules (family_id, child_id, title, place_id, weekdays, start_time, duration_min, grace_min,
@@ -186,16 +225,10 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     // check-in or a judgement whose moment is still ahead leaves its occurrence planned.
     const occurrence: Record<string, string> = {};
     const stateAt: Record<string, string | null> = {};
-    for (const item of PLAN) {
+    for (const item of plan) {
       const row = await one<{ id: string; at: string | null }>(
         `with o as (
-           select id, expected_at,
-                  case $3::text when 'scheduled' then null
-                                when 'arrived' then expected_at - interval '3 minutes'
-                                when 'late_arrived' then deadline_at + interval '7 minutes'
-                                when 'checked_in' then expected_at + interval '2 minutes'
-                                when 'skipped' then expected_at
-                                else deadline_at end as moment
+           select id, expected_at, expected_at + make_interval(mins => $5::int) as moment
              from public.schedule_occurrences where schedule_id = $1 and date = $2::date)
          update public.schedule_occurrences s
             set state = case when o.moment <= $4::timestamptz then $3::text else 'scheduled' end,
@@ -209,7 +242,7 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
            from o
           where s.id = o.id
           returning s.id, s.judged_at as at`,
-        [schedule[item.key], day.today, item.today, nowIso],
+        [schedule[item.key], day.today, item.today, nowIso, momentAfterStart(item)],
       );
       occurrence[item.key] = row.id;
       stateAt[item.key] = row.at === null ? null : new Date(row.at).toISOString();
@@ -235,7 +268,9 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     );
 
     // What the phones reported.
-    const yesterdayAt = (hhmm: string) => `(($1::date - 1) + time '${hhmm}') at time zone '${TZ}'`;
+    // Last night's power-off moves with the plan, but stays within yesterday.
+    const offShift = Math.min(shift, 100);
+    const yesterdayAt = (base: string) => `(($1::date - 1) + time '${hhmm(minutesOf(base) + offShift)}') at time zone '${TZ}'`;
     await tx.query(
       `insert into public.device_events (child_id, device_id, type, occurred_at, detail) values
          ($2, $3, 'boot', ${yesterdayAt('22:10')},
@@ -306,16 +341,20 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     // as today began, and the night's power-off when the phone came back.
     type When = { ago: number } | { item: string } | { at: Date };
     const midnight = new Date(`${day.today}T00:00:00+09:00`); // Seoul keeps +09:00 all year
+    const deadlineOf = (key: string) => {
+      const item = plan.find((i) => i.key === key)!;
+      return hhmm(minutesOf(item.start) + item.grace);
+    };
     const notes: [string, KidKey, string, string, Record<string, unknown>, When, boolean][] = [
       ['unlock_request', 'seoyeon', '서연이가 잠금 해제를 요청했어요', '숙제 자료를 찾아봐야 해요', { request_id: pending.id }, { ago: 2 }, false],
-      ['not_arrived', 'doyun', '도윤이가 집에 도착하지 않았어요', '귀가 17:45까지 도착하지 않았어요', { occurrence_id: occurrence.d_home }, { item: 'd_home' }, false],
+      ['not_arrived', 'doyun', '도윤이가 집에 도착하지 않았어요', `귀가 ${deadlineOf('d_home')}까지 도착하지 않았어요`, { occurrence_id: occurrence.d_home }, { item: 'd_home' }, false],
       ['unverifiable', 'seoyeon', '서연이의 도착을 확인하지 못했어요', '영어 학원 · 위치를 받지 못했어요', { occurrence_id: occurrence.s_english }, { item: 's_english' }, false],
       ['child_checked_in', 'doyun', '도윤이가 도착을 직접 알렸어요', '피아노 학원', { occurrence_id: occurrence.d_piano }, { item: 'd_piano' }, true],
       ['permission_revoked', 'seoyeon', '서연이 폰의 정확한 위치가 꺼졌어요', '위치를 정확히 확인하기 어려워요', {}, { ago: 180 }, true],
       ['late_arrived', 'seoyeon', '서연이가 학교에 늦게 도착했어요', '등교', { occurrence_id: occurrence.s_school }, { item: 's_school' }, true],
       ['place_arrived', 'doyun', '도윤이가 연남초등학교에 도착했어요', '', { place_id: place.school }, { item: 'd_school' }, true],
       ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, { at: midnight }, true],
-      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', '저녁 귀가 중 21:40부터 꺼져 있었어요', {}, { at: new Date(midnight.getTime() - 110 * 60_000) }, true],
+      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', `저녁 귀가 중 ${hhmm(minutesOf('21:40') + offShift)}부터 꺼져 있었어요`, {}, { at: new Date(midnight.getTime() - (110 - offShift) * 60_000) }, true],
     ];
     for (const [kind, who, title, body, payload, when, read] of notes) {
       const at = 'ago' in when ? ago(when.ago) : 'at' in when ? when.at.toISOString() : stateAt[when.item];
