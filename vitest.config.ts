@@ -17,6 +17,7 @@ export default defineConfig({
     include: ['kl_core/src/**/*.test.{ts,tsx}', 'kl_parent/src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts'],
     environment: 'node',
     setupFiles: [r('./test_setup.ts')],
+    globalSetup: [r('./backend/embedded/migrated_template_setup.ts')],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
