@@ -25,8 +25,16 @@ async function migratedTemplate(): Promise<Blob> {
 
 /** A fresh database with every migration applied: 1.5–2 s, so a run does it once. */
 export async function migratedFromScratch(): Promise<PGlite> {
-  const db = await PGlite.create({ parsers: rowParsers, startParams });
+  // As the app's own starting copy is made: 1 MB WAL segments, no page checksums and no
+  // template databases, so a copy holds a fraction of the default folder's bytes.
+  const db = await PGlite.create({ parsers: rowParsers, startParams, initDbStartParams: ['--wal-segsize=1', '--no-data-checksums'] });
+  await db.exec(`alter system set min_wal_size = '2MB'`);
+  await db.exec(`alter system set max_wal_size = '16MB'`);
   await migrate(db);
+  for (const name of ['template0', 'template1']) {
+    await db.exec(`alter database ${name} is_template false`);
+    await db.exec(`drop database ${name}`);
+  }
   return db;
 }
 
