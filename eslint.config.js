@@ -51,7 +51,7 @@ const IONIC_OWN_WRAPPERS = [
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'android/**', 'e2e/screenshots/**', 'kl_parent/public/**', '**/*.d.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'android/**', 'e2e/screenshots/**', 'kl_parent/public/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
