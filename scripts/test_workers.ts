@@ -15,13 +15,32 @@ function readNumber(path: string, pattern?: RegExp): number | null {
   }
 }
 
-/** The machine's memory, or the container's limit when that is lower. */
+/** Memory limits of this process's control groups (v2 and v1), from its own group up to the root. */
+function groupLimits(): number[] {
+  let lines: string[];
+  try {
+    lines = readFileSync('/proc/self/cgroup', 'utf8').split('\n');
+  } catch {
+    return [];
+  }
+  const limits: number[] = [];
+  for (const line of lines) {
+    const [, controllers, path] = line.split(':');
+    const file = controllers === '' ? 'memory.max' : controllers?.split(',').includes('memory') ? 'memory.limit_in_bytes' : null;
+    if (!file || path === undefined) continue;
+    const root = file === 'memory.max' ? '/sys/fs/cgroup' : '/sys/fs/cgroup/memory';
+    for (let dir = path; ; dir = dir.slice(0, dir.lastIndexOf('/'))) {
+      const n = readNumber(`${root}${dir}/${file}`.replace(/\/+/g, '/'));
+      if (n !== null) limits.push(n);
+      if (dir === '' || dir === '/') break;
+    }
+  }
+  return limits;
+}
+
+/** The machine's memory, or its control group's limit (a container's, say) when that is lower. */
 function memoryLimit(): number {
-  const limits = [
-    readNumber('/sys/fs/cgroup/memory.max'),
-    readNumber('/sys/fs/cgroup/memory/memory.limit_in_bytes'),
-  ].filter((n): n is number => n !== null);
-  return Math.min(totalmem(), ...limits);
+  return Math.min(totalmem(), ...groupLimits());
 }
 
 /** Memory free for new work now: the kernel's estimate, which counts reclaimable cache. */
