@@ -17,8 +17,9 @@ export function closeWhenDone<T extends Closable>(db: T): T {
   return db;
 }
 
-export function testStarts(): void {
-  inTest = true;
+/** From the test setup's beforeEach; concurrent tests keep theirs until the file ends. */
+export function testStarts(context?: { task?: { concurrent?: boolean } }): void {
+  inTest = !context?.task?.concurrent;
 }
 
 export async function testEnds(): Promise<void> {
