@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { dumpOf, migratedFromScratch } from './pglite_node';
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
+  // A watching run lives through edits of the migrations: there each test file migrates its own.
+  if (project.config.watch) return;
   const dir = await mkdtemp(join(tmpdir(), 'kl-migrated-'));
   const file = join(dir, 'pgdata.tar');
   const dump = await dumpOf(await migratedFromScratch());
