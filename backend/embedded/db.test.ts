@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
+import { closeWhenDone } from './db_lifetimes';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { openMigratedDb } from './pglite_node';
 import { migrate, withClaims, serviceClaims, type Claims } from './db';
@@ -46,14 +47,14 @@ describe('embedded database', () => {
 
   it('draws codes without pgcrypto, also on a database that still had it', async () => {
     // a database of an earlier version: pgcrypto installed, as its shim once did
-    const old = await PGlite.create({ extensions: { pgcrypto } });
+    const old = closeWhenDone(await PGlite.create({ extensions: { pgcrypto } }));
     await migrate(old);
     await old.exec(`drop function public.gen_random_bytes(integer); create extension pgcrypto;
                     delete from public._kl_migrations where name = '000_random'`);
     const copy = await old.dumpDataDir('none');
     await old.close();
     // opened, as now, without the extension's files, and brought up to date
-    const db = await PGlite.create({ loadDataDir: copy });
+    const db = closeWhenDone(await PGlite.create({ loadDataDir: copy }));
     await migrate(db);
     expect((await db.query(`select extname from pg_extension where extname = 'pgcrypto'`)).rows).toEqual([]);
     const codes = (await db.query<{ c: string }>(`select public._kl_random_code() as c from generate_series(1, 50)`)).rows.map((r) => r.c);

@@ -1,7 +1,7 @@
 // Test fixtures for the SQL: two families on a fresh migrated database, each with
 // a row in every table, built through the same policies and procedures the app uses.
 import type { PGlite } from '@electric-sql/pglite';
-import { openMigratedDb } from '../embedded/pglite_node';
+import { dumpOf, openDataDir, openMigratedDb } from '../embedded/pglite_node';
 import { serviceClaims, withClaims } from '../embedded/db';
 
 export type Row = Record<string, unknown>;
@@ -126,7 +126,7 @@ export interface World {
   B: FamilyFixture;
 }
 
-export async function buildWorld(): Promise<World> {
+async function worldFromScratch(): Promise<World> {
   const db = await openMigratedDb();
   const a = await newUser(db, 'a@kl.test', '엄마');
   const a2 = await newUser(db, 'a2@kl.test', '아빠');
@@ -138,6 +138,21 @@ export async function buildWorld(): Promise<World> {
     a2,
   ]);
   return { db, a, a2, b, A, B };
+}
+
+let template: Promise<{ dataDir: Blob; ids: Omit<World, 'db'> }> | null = null;
+
+/**
+ * The two-family world on a database of the caller's own, closed when the test (or the
+ * file) that asked for it ends: built once per file, then each call starts a copy.
+ */
+export async function buildWorld(): Promise<World> {
+  template ??= (async () => {
+    const { db, ...ids } = await worldFromScratch();
+    return { dataDir: await dumpOf(db), ids };
+  })();
+  const { dataDir, ids } = await template;
+  return { ...ids, db: await openDataDir(dataDir) };
 }
 
 /** Expects the statement to fail; answers the error text. */

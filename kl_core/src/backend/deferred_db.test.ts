@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
+import { closeWhenDone } from '@backend/embedded/db_lifetimes';
 import { deferredDb } from './deferred_db';
 
 describe('deferredDb', () => {
@@ -8,7 +9,7 @@ describe('deferredDb', () => {
     const db = deferredDb(new Promise((r) => (open = r)));
     const calls = [db.exec('create table t (n int)'), db.query('insert into t values (1)'), db.query<{ n: number }>('select n from t')];
     expect(db.ready).toBe(false);
-    open(await PGlite.create());
+    open(closeWhenDone(await PGlite.create()));
     const [, , rows] = await Promise.all(calls);
     expect((rows as { rows: { n: number }[] }).rows).toEqual([{ n: 1 }]);
     expect(db.ready).toBe(true);

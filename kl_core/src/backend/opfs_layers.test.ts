@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
+import { closeWhenDone } from '@backend/embedded/db_lifetimes';
 import type { ChangeSet, FileWrite, StorageEntry } from '@electric-sql/pglite/memfs-frontend';
 import { composed, overlay, readTarIndex } from './opfs_layers';
 import { PrefetchingOpfsBackend } from './opfs_prefetch';
@@ -58,7 +59,7 @@ describe('readTarIndex', () => {
   });
 
   it("reads the library's own dump of a database folder", async () => {
-    const db = await PGlite.create();
+    const db = closeWhenDone(await PGlite.create());
     const bytes = new Uint8Array(await (await db.dumpDataDir('none', false)).arrayBuffer());
     await db.close();
     const index = readTarIndex(bytes)!;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
+import { closeWhenDone } from '@backend/embedded/db_lifetimes';
 import { insideTransaction } from './wire_status';
 
 // Simple-protocol Query messages, as a tab sends them.
@@ -14,7 +15,7 @@ const query = (sql: string) => {
 
 describe('insideTransaction', () => {
   it('tells from real answers whether the server is left inside a transaction', async () => {
-    const db = await PGlite.create();
+    const db = closeWhenDone(await PGlite.create());
     const seen: [string, boolean][] = [];
     for (const sql of ['select 1', 'begin', 'create table t (n int)', 'select * from nope', 'rollback', 'begin', 'insert into t values (1)', 'commit']) {
       seen.push([sql, insideTransaction(await db.execProtocolRaw(query(sql)))]);
