@@ -147,6 +147,17 @@ describe('demo family seed', () => {
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     };
     expect(notes.find((n) => n.kind === 'device_off_unusual')!.body).toContain(`${hm(new Date(boot.detail.off_from))}부터`);
+    // and it fell within yesterday's evening homecoming, as it says
+    const evening = (
+      await db.query<{ expected_at: Date; end_at: Date }>(
+        `select o.expected_at, o.expected_at + make_interval(mins => s.duration_min) as end_at
+           from schedule_occurrences o join schedules s on s.id = o.schedule_id
+          where s.title = '저녁 귀가' and o.date = $1::date - 1`,
+        ['2026-03-17'],
+      )
+    ).rows[0];
+    expect(new Date(boot.detail.off_from).getTime()).toBeGreaterThanOrEqual(new Date(evening.expected_at).getTime());
+    expect(new Date(boot.detail.off_from).getTime()).toBeLessThan(new Date(evening.end_at).getTime());
     if (missed) {
       expect(notes.find((n) => n.kind === 'not_arrived')!.body).toBe(`귀가 ${hm(missed.deadline_at)}까지 도착하지 않았어요`);
     } else {

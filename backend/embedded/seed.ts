@@ -268,14 +268,15 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
     );
 
     // What the phones reported.
-    // Last night's power-off moves with the plan, but stays within yesterday.
-    const offShift = Math.min(shift, 100);
+    // Last night's power-off falls within that evening's homecoming (20:00–21:00 before the
+    // plan moves), and moves with it as far as yesterday allows.
+    const offShift = Math.min(shift, 160);
     const yesterdayAt = (base: string) => `(($1::date - 1) + time '${hhmm(minutesOf(base) + offShift)}') at time zone '${TZ}'`;
     await tx.query(
       `insert into public.device_events (child_id, device_id, type, occurred_at, detail) values
-         ($2, $3, 'boot', ${yesterdayAt('22:10')},
-            jsonb_build_object('off_from', to_char((${yesterdayAt('21:40')}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
-                               'previous_heartbeat', to_char((${yesterdayAt('21:38')}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
+         ($2, $3, 'boot', ${yesterdayAt('21:10')},
+            jsonb_build_object('off_from', to_char((${yesterdayAt('20:40')}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
+                               'previous_heartbeat', to_char((${yesterdayAt('20:38')}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
                                'during', '저녁 귀가', 'battery_before', 9)),
          ($2, $3, 'permission_changed', $4, '{"key": "precise", "value": false}'::jsonb),
          ($2, $3, 'battery_low', $5, '{"battery": 23}'::jsonb),
@@ -354,7 +355,7 @@ export async function seedDemoFamily(db: PGliteInterface, options: SeedOptions):
       ['late_arrived', 'seoyeon', '서연이가 학교에 늦게 도착했어요', '등교', { occurrence_id: occurrence.s_school }, { item: 's_school' }, true],
       ['place_arrived', 'doyun', '도윤이가 연남초등학교에 도착했어요', '', { place_id: place.school }, { item: 'd_school' }, true],
       ['daily_summary', 'seoyeon', '어제의 리듬 카드가 준비됐어요', '서연이의 하루를 확인해 보세요', { date: null }, { at: midnight }, true],
-      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', `저녁 귀가 중 ${hhmm(minutesOf('21:40') + offShift)}부터 꺼져 있었어요`, {}, { at: new Date(midnight.getTime() - (110 - offShift) * 60_000) }, true],
+      ['device_off_unusual', 'seoyeon', '서연이 폰이 일정 중에 꺼졌어요', `저녁 귀가 중 ${hhmm(minutesOf('20:40') + offShift)}부터 꺼져 있었어요`, {}, { at: new Date(midnight.getTime() - (170 - offShift) * 60_000) }, true],
     ];
     for (const [kind, who, title, body, payload, when, read] of notes) {
       const at = 'ago' in when ? ago(when.ago) : 'at' in when ? when.at.toISOString() : stateAt[when.item];
