@@ -33,16 +33,27 @@ function calledPlugins(): string[] {
   return [...called].sort();
 }
 
-/** The Android rights a plugin asks for, as its @CapacitorPlugin annotation lists them. */
-function askedRights(pkg: string): string[] {
-  const files = filesUnder(pluginDir(pkg), (name) => /\.(java|kt)$/.test(name));
-  const rights = new Set<string>();
-  for (const f of files) {
-    const annotation = /@CapacitorPlugin\s*\(([\s\S]*?)\)\s*(?:public\s+)?(?:open\s+)?class/.exec(readFileSync(f, 'utf8'));
-    for (const m of annotation?.[1].matchAll(/Manifest\.permission\.([A-Z_]+)/g) ?? []) rights.add(m[1]);
-  }
-  return [...rights];
-}
+/** A @CapacitorPlugin annotation's inside, or null when the source declares no plugin. */
+const annotationOf = (source: string): string | null =>
+  /@CapacitorPlugin\s*\(([\s\S]*?)\)\s*(?:public\s+)?(?:open\s+)?class/.exec(source)?.[1] ?? null;
+/** The Android rights a plugin's annotation lists. */
+const rightsIn = (source: string): string[] => [...new Set([...(annotationOf(source) ?? '').matchAll(/Manifest\.permission\.([A-Z_]+)/g)].map((m) => m[1]))];
+const sourcesUnder = (dir: string): string[] => filesUnder(dir, (name) => /\.(java|kt)$/.test(name)).map((f) => readFileSync(f, 'utf8'));
+
+/** The Android rights an installed plugin asks for, as its @CapacitorPlugin annotation lists them. */
+const askedRights = (pkg: string): string[] => [...new Set(sourcesUnder(pluginDir(pkg)).flatMap(rightsIn))];
+
+// Our own plugins live in the app's Java sources; JavaScript reaches them with registerPlugin('name').
+const appJava = join(root, 'android/app/src/main/java');
+const ownPlugins = new Map(
+  filesUnder(appJava, (name) => /\.(java|kt)$/.test(name)).flatMap((f) => {
+    const source = readFileSync(f, 'utf8');
+    const name = /\bname\s*=\s*"([^"]+)"/.exec(annotationOf(source) ?? '')?.[1];
+    return name ? [[name, { source, className: /class\s+(\w+)/.exec(source.slice(source.indexOf('@CapacitorPlugin')))![1] }] as const] : [];
+  }),
+);
+const registeredNames = (): string[] =>
+  [...new Set(appSource.flatMap((text) => [...text.matchAll(/\bregisterPlugin\s*(?:<[^>]*>)?\s*\(\s*'([^']+)'/g)].map((m) => m[1])))].sort();
 
 // Rights a plugin lists for calls the app does not make; each with why it is not declared.
 const NOT_NEEDED: Record<string, Record<string, string>> = {
@@ -68,22 +79,45 @@ const declared = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-pe
 describe('the Android manifest', () => {
   it('finds the plugins the app calls', () => {
     // the scan itself: a change of import style must not empty the list
-    expect(calledPlugins()).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor-community/contacts', '@capacitor/local-notifications', '@capacitor/camera']));
+    expect(calledPlugins()).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor/local-notifications', '@capacitor/camera']));
+    expect(registeredNames()).toEqual(expect.arrayContaining(['KlContactPicker', 'KlKakaoLogin']));
   });
 
-  it('declares every right the called plugins ask for, and no other', () => {
+  it('reads the rights a plugin annotation lists', () => {
+    const plugin = (permissions: string) => `@CapacitorPlugin(\n  name = "Picker"${permissions}\n)\npublic class PickerPlugin extends Plugin {`;
+    expect(rightsIn(plugin(''))).toEqual([]);
+    expect(
+      rightsIn(plugin(',\n  permissions = { @Permission(alias = "contacts", strings = { Manifest.permission.READ_CONTACTS, Manifest.permission.WRITE_CONTACTS }) }')),
+    ).toEqual(['READ_CONTACTS', 'WRITE_CONTACTS']);
+  });
+
+  it('declares every right the called plugins ask for, our own included, and no other', () => {
     const needed = new Set(ALWAYS);
     for (const pkg of calledPlugins()) for (const right of askedRights(pkg)) if (!NOT_NEEDED[pkg]?.[right]) needed.add(right);
+    for (const name of registeredNames()) for (const right of rightsIn(ownPlugins.get(name)?.source ?? '')) needed.add(right);
     expect(declared).toEqual([...needed].sort());
   });
 
   it('ships no plugin the app does not call', () => {
     // cap sync puts every installed plugin into the app, with the rights of its own manifest
     expect(installedPlugins.filter((pkg) => !calledPlugins().includes(pkg))).toEqual([]);
+    expect([...ownPlugins.keys()].filter((name) => !registeredNames().includes(name))).toEqual([]);
   });
 
-  it('uses the contacts plugin only to pick: its write right is declared because the picker asks it', () => {
-    const calls = appSource.flatMap((text) => [...text.matchAll(/\bContacts\.(\w+)\(/g)].map((m) => m[1]));
-    expect([...new Set(calls)]).toEqual(['pickContact']);
+  it('has each of our own plugins the app calls, registered by the main activity', () => {
+    // an unregistered plugin answers every call with "not implemented"
+    const main = readFileSync(join(appJava, 'kr/kinloop/guardian/MainActivity.java'), 'utf8');
+    const missing = registeredNames().filter((name) => {
+      const own = ownPlugins.get(name);
+      return !own || !new RegExp(`registerPlugin\\(\\s*${own.className}\\.class\\s*\\)`).test(main);
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it('picks the child\'s number with no contacts right: Android\'s own picker grants the chosen row alone', () => {
+    const picker = ownPlugins.get('KlContactPicker');
+    expect(picker).toBeDefined();
+    expect(rightsIn(picker!.source)).toEqual([]);
+    expect(declared.filter((right) => /CONTACTS/.test(right))).toEqual([]);
   });
 });

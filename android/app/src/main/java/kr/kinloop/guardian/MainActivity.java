@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(KlKakaoLoginPlugin.class);
+        registerPlugin(KlContactPickerPlugin.class);
         super.onCreate(savedInstanceState);
         clampTextZoom();
     }
