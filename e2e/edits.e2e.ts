@@ -176,6 +176,62 @@ describe('a saved place moved on the map', () => {
   });
 });
 
+describe('a saved place dragged on the map and saved at once', () => {
+  // Leaflet's Web Mercator at the picker's zoom: the world is 256 · 2^16 pixels wide.
+  const WORLD = 256 * 2 ** 16;
+  const toPixel = (lat: number, lng: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return { x: ((lng + 180) / 360) * WORLD, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD };
+  };
+
+  it('is stored where the map comes to rest under the pin, not where it was before the drag', async () => {
+    await page.getByRole('tab', { name: '가족' }).click();
+    await top('FamilyScreen').getByRole('button', { name: '관리' }).click();
+    const list = top('PlacesScreen');
+    await list.getByRole('button', { name: /^리듬 음악학원/ }).click();
+    const editor = top('PlaceEditorScreen');
+    await editor.getByText('장소 수정').first().waitFor();
+    const map = editor.locator('.leaflet-container');
+    await map.waitFor();
+    await settle(page);
+    const before = (await sql<{ lat: number; lng: number }>(`select lat, lng from places where name = '리듬 음악학원'`))[0];
+    // The map pane's offset tells how far the map was moved, to its last frame.
+    await editor.locator('.leaflet-map-pane').evaluate((pane) => {
+      const w = window as unknown as { __paneLast: string };
+      w.__paneLast = (pane as HTMLElement).style.transform;
+      new MutationObserver(() => (w.__paneLast = (pane as HTMLElement).style.transform)).observe(pane, { attributes: true, attributeFilter: ['style'] });
+    });
+    const paneOffset = async () => {
+      const t = await page.evaluate(() => (window as unknown as { __paneLast: string }).__paneLast);
+      const m = /translate3d\((-?[\d.]+)px,\s*(-?[\d.]+)px/.exec(t);
+      return m ? { x: Number(m[1]), y: Number(m[2]) } : { x: 0, y: 0 };
+    };
+    const start = await paneOffset();
+
+    const b = (await map.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width / 2 + i * 9, b.y + b.height / 2 + i * 6);
+    await page.mouse.up();
+    // the finger leaves the map and taps 저장 while the map still glides
+    await editor.getByRole('button', { name: '저장' }).click();
+    await list.getByRole('button', { name: /^리듬 음악학원/ }).waitFor({ timeout: 15_000 });
+    await editor.waitFor({ state: 'detached' });
+
+    const end = await paneOffset();
+    const from = toPixel(before.lat, before.lng);
+    const rest = { x: from.x - (end.x - start.x), y: from.y - (end.y - start.y) };
+    const after = (await sql<{ lat: number; lng: number }>(`select lat, lng from places where name = '리듬 음악학원'`))[0];
+    const stored = toPixel(after.lat, after.lng);
+    // moved well beyond the drag's own 90 px, and stored at the resting centre (the map's
+    // first frame lies on whole pixels, so up to half a pixel off the place's own point)
+    expect(Math.abs(end.x - start.x)).toBeGreaterThan(90);
+    expect(Math.hypot(stored.x - rest.x, stored.y - rest.y)).toBeLessThan(0.75);
+    await settle(page);
+    await shot(page, 'edits-6b-places-after-fling');
+  });
+});
+
 describe("a child's phone reporting odd permission values", () => {
   it('counts a value that is not true as off, on the child detail and the device page', async () => {
     await page.getByRole('tab', { name: '가족' }).click();

@@ -14,6 +14,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const sql = (text: string) =>
+  page.evaluate((t) => (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown[]> } }).__klAdmin.sql(t), text);
+
 
 describe('the family tab and its places', () => {
   it('shows both children, the guardian and the three places', async () => {
@@ -50,7 +53,9 @@ describe('the family tab and its places', () => {
     expect(await axeViolations(page)).toEqual([]);
     await editor.getByRole('button', { name: '추가' }).click();
 
-    await list.getByRole('button', { name: /^월드컵공원 ?서울특별시 마포구 .* · 반경 150m · 일정 0개/ }).waitFor({ timeout: 15_000 });
+    // a new place keeps no address from the hit: the pin may have been moved off it
+    await list.getByRole('button', { name: /^월드컵공원 ?반경 150m · 일정 0개/ }).waitFor({ timeout: 15_000 });
+    expect(await sql(`select address from places where name = '월드컵공원'`)).toEqual([{ address: null }]);
     await shot(page, 'family-4-places-added');
 
     // Deleting asks first, with the object particle and the place's schedule count.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, baseUrl, launch, newPage, settle, shot, signInDemo } from './browser';
+import { axeViolations, baseUrl, launch, newPage, settle, shot, signInDemo, turnWheel } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -206,8 +206,21 @@ describe('settings', () => {
     await settings.getByRole('switch', { name: '오늘의 리듬 카드', exact: true }).click();
     await settings.getByText('카드 받는 시각').waitFor({ state: 'detached' });
     await settings.getByRole('switch', { name: '오늘의 리듬 카드', exact: true }).click();
-    await settings.locator('input[type="time"]').fill('07:05');
+    // the card time: the wheels open at 21:00; the minute turned first, then the hour, confirmed once
+    await settings.getByRole('button', { name: /^카드 받는 시각 21:00/ }).click();
+    const sheet = page.locator('ion-modal.kl-picker-sheet[aria-label="카드 받는 시각"]');
+    await sheet.locator('ion-datetime').waitFor();
+    await sheet.getByRole('heading', { name: '카드 받는 시각' }).waitFor();
+    await snap(page, 'settings-9b-card-time-sheet');
+    expect(await axeViolations(page)).toEqual([]);
+    await turnWheel(sheet, 'minute', 5);
+    await turnWheel(sheet, 'hour', 7);
+    await snap(page, 'settings-9c-card-time-turned');
+    await sheet.getByRole('button', { name: '확인' }).click();
     await settings.getByText('매일 07:05에 하루 요약을 보내요').waitFor();
+    await settings.getByRole('button', { name: /^카드 받는 시각 07:05/ }).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notif_daily_card_time'))).toBe('07:05');
+    await expect.poll(() => page.locator('ion-modal.kl-picker-sheet.show-modal').count()).toBe(0);
     await snap(page, 'settings-10-notifications-changed');
     await back(page, 'NotificationSettingsScreen');
   });

@@ -3,7 +3,7 @@ import { Place } from 'kl_core/models/place';
 import { AppPhase } from '../../providers/app_phase';
 import { topPage } from '../../navigation/nav_state';
 import { KlRouter, type Source } from '../../navigation/router_core';
-import { atSearchHit, editedPlaceOf, editPlace, formOf, movedTo, newPlaceOf, placePatchOf } from './place_editor_form';
+import { editedPlaceOf, editPlace, formOf, newPlaceOf, placePatchOf } from './place_editor_form';
 import { placeOf } from './family_test_builders';
 
 const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
@@ -60,34 +60,20 @@ const topKey = (r: KlRouter): string => topPage(r.getState())!.key;
 describe('the address', () => {
   const stored = placeOf({ id: 'p1', lat: 37.556, lng: 126.923, address: '서울 마포구 동교로 200' });
 
-  it('an edited place keeps its stored address when its pin moves, or a search hit is chosen', () => {
-    const moved = movedTo(formOf(stored), 37.5602, 126.9301);
+  it('an edited place keeps its stored address wherever its pin moves', () => {
+    const moved = { ...formOf(stored), lat: 37.5602, lng: 126.9301 };
     expect(placePatchOf(moved)).toEqual({ name: '리듬 음악학원', kind: 'academy', lat: 37.5602, lng: 126.9301, radius_m: 150 });
     expect(editedPlaceOf(stored, 'f1', moved)).toMatchObject({ id: 'p1', familyId: 'f1', lat: 37.5602, lng: 126.9301, address: '서울 마포구 동교로 200' });
-    const hit = atSearchHit(formOf(stored), { lat: 37.568, lng: 126.894, address: '서울특별시 마포구 하늘공원로 95' });
-    expect(placePatchOf(hit)).not.toHaveProperty('address');
-    expect(editedPlaceOf(stored, 'f1', hit).address).toBe('서울 마포구 동교로 200');
-    expect(editedPlaceOf(placeOf({ id: 'p2', address: null }), 'f1', hit).address).toBeNull();
+    expect(editedPlaceOf(placeOf({ id: 'p2', address: null }), 'f1', moved).address).toBeNull();
   });
 
-  it('a new place moved away from its search hit has no address', () => {
-    const hit = atSearchHit(formOf(null), { lat: 37.568, lng: 126.894, address: '서울특별시 마포구 하늘공원로 95' });
-    expect(newPlaceOf('f1', movedTo(hit, 37.5602, 126.9301)).address).toBeNull();
-  });
-
-  it('a report of the same point (float noise) keeps the address', () => {
-    expect(movedTo(formOf(stored), 37.556000001, 126.92299999).address).toBe('서울 마포구 동교로 200');
-  });
-
-  it('a search hit brings its address, and keeps it when the map comes to rest there', () => {
-    const hit = { lat: 37.568, lng: 126.894, address: '서울특별시 마포구 하늘공원로 95' };
-    const form = movedTo(atSearchHit(formOf(null), hit), 37.568000002, 126.894);
-    expect(newPlaceOf('f1', form)).toMatchObject({ id: '', familyId: 'f1', lat: 37.568000002, address: '서울특별시 마포구 하늘공원로 95' });
-    expect(atSearchHit(formOf(stored), { ...hit, address: '  ' }).address).toBeNull();
+  it('a new place has no address', () => {
+    const atHit = { ...formOf(null), lat: 37.568, lng: 126.894, name: '월드컵공원', kind: 'other' };
+    expect(newPlaceOf('f1', atHit)).toMatchObject({ id: '', familyId: 'f1', lat: 37.568, lng: 126.894, name: '월드컵공원', address: null });
   });
 
   it('a new place starts at the city hall, 150 m, named 학원', () => {
-    expect(formOf(null)).toMatchObject({ lat: 37.5665, lng: 126.978, radiusM: 150, name: '학원', kind: 'academy', address: null });
+    expect(formOf(null)).toEqual({ lat: 37.5665, lng: 126.978, radiusM: 150, name: '학원', kind: 'academy' });
     expect(newPlaceOf('f1', formOf(null))).toBeInstanceOf(Place);
   });
 });

@@ -14,15 +14,7 @@ import { FamilyAppBar } from './family_app_bar';
 import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider } from './place_picker';
 import { pickedPlaceName } from './place_picker_rules';
 import { PlaceSearchField } from './place_search_field';
-import {
-  atSearchHit,
-  editedPlaceOf,
-  formOf,
-  movedTo,
-  newPlaceOf,
-  placePatchOf,
-  type PlaceForm,
-} from './place_editor_form';
+import { editedPlaceOf, formOf, newPlaceOf, placePatchOf, type PlaceForm } from './place_editor_form';
 
 /**
  * Adds a family place or changes one, and pops with the saved place; back pops
@@ -32,12 +24,17 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
   const isNew = place === null;
   const nav = useNav();
   const store = useStore();
-  const [form, setForm] = useState<PlaceForm>(() => formOf(place));
+  const [form, setFormState] = useState<PlaceForm>(() => formOf(place));
+  // The form as of the last change, before React renders it: a save that waited
+  // for the map to come to rest reads the point reported at that moment.
+  const latest = useRef(form);
+  const setForm = (change: (f: PlaceForm) => PlaceForm) => {
+    latest.current = change(latest.current);
+    setFormState(latest.current);
+  };
   const [busy, setBusy] = useState(false);
   const controller = useMemo(() => new PlaceMapPickerController(), []);
   const saving = useRef(false);
-  // While the map glides to a chosen hit, its passing centres belong to that hit.
-  const gliding = useRef(0);
 
   const applyPickedName = (picked: string) => {
     setForm((f) => {
@@ -51,7 +48,13 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
     if (familyId === null || saving.current) return;
     saving.current = true;
     setBusy(true);
-    const values = form;
+    // A map still gliding after a drag has not reported where it comes to rest.
+    await controller.settle();
+    if (!nav.isShown()) {
+      saving.current = false;
+      return;
+    }
+    const values = latest.current;
     const saved = await guard(async () => {
       if (isNew) return ScheduleRepo.instance.addPlace(newPlaceOf(familyId, values));
       await ScheduleRepo.instance.updatePlace(place.id, placePatchOf(values));
@@ -74,11 +77,9 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 4 }}>
           <PlaceSearchField
             onPicked={(hit) => {
-              setForm((f) => atSearchHit(f, hit));
-              const mine = ++gliding.current;
-              void controller.moveTo(hit.lat, hit.lng).finally(() => {
-                if (gliding.current === mine) gliding.current = 0;
-              });
+              // its address is not used: a new place has none, an edited one keeps its own
+              setForm((f) => ({ ...f, lat: hit.lat, lng: hit.lng }));
+              void controller.moveTo(hit.lat, hit.lng);
               if (hit.name !== '') applyPickedName(hit.name);
             }}
           />
@@ -89,9 +90,7 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
             controller={controller}
             height={300}
             locateOnStart={isNew}
-            onCenterChanged={(lat, lng) =>
-              setForm((f) => (gliding.current !== 0 ? { ...f, lat, lng } : movedTo(f, lat, lng)))
-            }
+            onCenterChanged={(lat, lng) => setForm((f) => ({ ...f, lat, lng }))}
             onSymbolPicked={(caption) => applyPickedName(caption)}
           />
           <PlaceNameField

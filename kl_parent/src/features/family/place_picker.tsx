@@ -32,10 +32,13 @@ export { isPreset, kindFor, pickedPlaceName } from './place_picker_rules';
 const PICKER_ZOOM = 16;
 const CENTER_REPORT_MS = 80;
 const POSITION_LIMIT_MS = 8_000;
+// A fling glides for about a second; one that runs on past this is stopped where it is.
+const SETTLE_LIMIT_MS = 1_500;
 const RADIUS_OUTLINE = '#11BFED';
 
 interface PickerBinding {
   moveTo(lat: number, lng: number): Promise<void>;
+  settle(): Promise<void>;
 }
 
 /** The handle through which a screen moves its picker's map (after a search hit, say). */
@@ -55,6 +58,15 @@ export class PlaceMapPickerController {
   /** Completes when the camera has arrived; at once when no picker is bound or its map is not ready. */
   moveTo(lat: number, lng: number): Promise<void> {
     return this.bound ? this.bound.moveTo(lat, lng) : Promise.resolve();
+  }
+
+  /**
+   * Completes once the camera is at rest and the centre under the pin has been
+   * reported to the owner: a save then takes the point the guardian sees, not the
+   * last one reported while the map still glided. At once without a ready map.
+   */
+  settle(): Promise<void> {
+    return this.bound ? this.bound.settle() : Promise.resolve();
   }
 }
 
@@ -89,6 +101,8 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
   // The camera the map is first made with, kept for every later map of this picker.
   const initial = useRef<{ lat: number; lng: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // From a drag, glide or camera update starting until the camera comes to rest.
+  const moving = useRef(false);
   const alive = useRef(true);
   const [locationAvailable, setLocationAvailable] = useState(false);
   const [locating, setLocating] = useState(false);
@@ -144,11 +158,15 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
     } catch (e) {
       debugLog('radius circle: ', e);
     }
+    m.on('movestart', () => {
+      moving.current = true;
+    });
     m.on('move', () => {
       cancelTimer();
       timer.current = setTimeout(reportCenter, CENTER_REPORT_MS);
     });
     m.on('moveend', () => {
+      moving.current = false;
       cancelTimer();
       reportCenter();
     });
@@ -156,7 +174,33 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
     if (start.lat !== p.lat || start.lng !== p.lng) void moveTo(p.lat, p.lng);
   };
 
+  const settle = async (): Promise<void> => {
+    const m = map.current;
+    if (!m) return;
+    if (moving.current) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(limit);
+          m.off('moveend', done);
+          resolve();
+        };
+        const limit = setTimeout(() => {
+          try {
+            m.stop();
+          } catch {
+            // the centre is read where the map stands
+          }
+          done();
+        }, SETTLE_LIMIT_MS);
+        m.on('moveend', done);
+      });
+    }
+    cancelTimer();
+    reportCenter();
+  };
+
   const onMapGone = () => {
+    moving.current = false;
     cancelTimer();
     map.current = null;
     circle.current = null;
@@ -184,10 +228,11 @@ export function PlaceMapPicker(props: PlaceMapPickerProps) {
   };
 
   useEffect(() => {
-    const binding: PickerBinding = { moveTo };
+    const binding: PickerBinding = { moveTo, settle };
     controller.bind(binding);
-    // moveTo reads refs only
     return () => controller.release(binding);
+    // moveTo and settle read refs only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   useEffect(() => {

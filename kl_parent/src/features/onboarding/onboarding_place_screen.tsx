@@ -32,7 +32,14 @@ export function OnboardingPlaceScreen() {
   const nav = useNav();
   const store = useStore();
   const controller = useMemo(() => new PlaceMapPickerController(), []);
-  const [form, setForm] = useState<PlaceForm>(START);
+  const [form, setFormState] = useState<PlaceForm>(START);
+  // The form as of the last change, before React renders it: 다음 waits for the
+  // map to come to rest and then reads the point reported at that moment.
+  const latest = useRef(form);
+  const setForm = (change: (f: PlaceForm) => PlaceForm) => {
+    latest.current = change(latest.current);
+    setFormState(latest.current);
+  };
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -53,9 +60,17 @@ export function OnboardingPlaceScreen() {
     if (familyId === null || running.current) return;
     running.current = true;
     setBusy(true);
+    // A map still gliding after a drag has not reported where it comes to rest.
+    await controller.settle();
+    if (!nav.isShown()) {
+      running.current = false;
+      return;
+    }
+    const f = latest.current;
+    // no address, whatever a search hit gave: the pin may have been moved off it
     const stored = await guard(() =>
       ScheduleRepo.instance.addPlace(
-        new Place({ id: '', familyId, name: form.name.trim(), kind: form.kind, lat: form.lat, lng: form.lng, radiusM: form.radiusM, address: null }),
+        new Place({ id: '', familyId, name: f.name.trim(), kind: f.kind, lat: f.lat, lng: f.lng, radiusM: f.radiusM, address: null }),
       ),
     );
     running.current = false;

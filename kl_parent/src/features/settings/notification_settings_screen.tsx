@@ -1,17 +1,15 @@
-import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '../../shared/ionic/ion_icon';
+import { Fragment, useState, type ReactNode } from 'react';
 import { IonToggle } from '../../shared/ionic/ion_toggle';
-import { chevronForward } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { notificationSettingsProvider } from '../../providers/local_store_providers';
-import type { NotificationSettings, ToggleSetter } from '../../services/notification_settings';
+import { DEFAULT_DAILY_CARD_TIME, type NotificationSettings, type ToggleSetter } from '../../services/notification_settings';
 import { KlCard } from '../../shared/widgets/kl_card';
 import { KlRow } from '../../shared/widgets/kl_row';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { cardTimeFromPicker } from './notification_settings_rules';
-import { useFieldText } from '../../shared/field_text';
+import { PickerSheet } from '../../shared/widgets/picker_sheet';
 import { Divider, RowNote, SettingsPage } from './settings_page';
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -46,32 +44,28 @@ function Fixed({ title, subtitle, status }: { title: string; subtitle: string; s
   return <KlRow title={title} subtitle={subtitle} trailing={<RowNote text={status} />} />;
 }
 
-/** The card time: the platform's time picker opens over the row; cancelling it changes nothing. */
+/**
+ * The card time: the toolkit's time wheels in a sheet opened at the stored time;
+ * only "확인" stores a time, "취소" changes nothing.
+ */
 function CardTimeRow({ time, onPicked }: { time: string; onPicked: (time: string) => void }) {
-  const [shown, setShown] = useFieldText(time);
+  const [open, setOpen] = useState(false);
   return (
-    <label className="kl-tappable" style={{ ...rowStyle, position: 'relative' }}>
-      <RowText title="카드 받는 시각" subtitle={time} />
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, color: KlColors.textSecondary, flex: 'none' }} />
-      <input
-        type="time"
-        aria-label="카드 받는 시각"
-        value={shown}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 0, margin: 0, padding: 0, cursor: 'pointer' }}
-        onClick={(e) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // the platform opens its picker by itself
-          }
-        }}
-        onChange={(e) => {
-          setShown(e.target.value);
-          const next = cardTimeFromPicker(e.target.value);
-          if (next && next !== time) onPicked(next);
+    <>
+      <KlRow title="카드 받는 시각" subtitle={time} onTap={() => setOpen(true)} />
+      <PickerSheet
+        open={open}
+        kind="time"
+        title="카드 받는 시각"
+        value={cardTimeFromPicker(time) ?? DEFAULT_DAILY_CARD_TIME}
+        onClose={() => setOpen(false)}
+        onPicked={(picked) => {
+          setOpen(false);
+          const next = cardTimeFromPicker(picked);
+          if (next !== null) onPicked(next);
         }}
       />
-    </label>
+    </>
   );
 }
 
