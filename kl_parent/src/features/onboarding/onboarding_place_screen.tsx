@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import { trimName } from 'kl_core/rules/name_text';
 import { IonPage } from '@ionic/react';
 import { useStore } from 'jotai';
 import { Place } from 'kl_core/models/place';
@@ -55,7 +56,7 @@ export function OnboardingPlaceScreen() {
     setBusy(true);
     const stored = await guard(() =>
       ScheduleRepo.instance.addPlace(
-        new Place({ id: '', familyId, name: form.name.trim(), kind: form.kind, lat: form.lat, lng: form.lng, radiusM: form.radiusM, address: null }),
+        new Place({ id: '', familyId, name: trimName(form.name), kind: form.kind, lat: form.lat, lng: form.lng, radiusM: form.radiusM, address: null }),
       ),
     );
     running.current = false;
@@ -104,7 +105,7 @@ export function OnboardingPlaceScreen() {
           학교·학원 같은 다른 장소는 다음 단계에서 일정과 함께 추가할 수 있어요.
         </p>
       </ScreenBody>
-      <BottomButtonBar label="다음" onPressed={form.name.trim() !== '' && !busy ? () => void next() : undefined} />
+      <BottomButtonBar label="다음" onPressed={trimName(form.name) !== '' && !busy ? () => void next() : undefined} />
     </IonPage>
   );
 }

@@ -1,0 +1,17 @@
+// What the backend takes as a name or title: something visible, and none of the
+// direction controls that would turn the lines the name is shown in. The same
+// characters as the database's kl_text_* checks.
+
+const INVISIBLE = '\\s\\u0085\\u00A0\\u00AD\\u034F\\u061C\\u115F\\u1160\\u1680\\u180E\\u2000-\\u200F\\u2028-\\u202F\\u205F-\\u206F\\u3000\\u3164\\uFEFF\\uFFA0';
+const EDGES = new RegExp(`^[${INVISIBLE}]+|[${INVISIBLE}]+$`, 'g');
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** The text without blanks and invisible characters at either end; empty when nothing visible is left. */
+export function trimName(text: string): string {
+  return text.replace(EDGES, '');
+}
+
+/** Whether the text holds a direction control (embedding, override, isolate or mark). */
+export function hasDirectionControls(text: string): boolean {
+  return DIRECTION_CONTROLS.test(text);
+}
