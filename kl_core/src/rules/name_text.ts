@@ -3,6 +3,8 @@
 // characters as the database's kl_text_* checks.
 
 const INVISIBLE = '\\s\\u0085\\u00A0\\u00AD\\u034F\\u061C\\u115F\\u1160\\u1680\\u180E\\u2000-\\u200F\\u2028-\\u202F\\u205F-\\u206F\\u3000\\u3164\\uFEFF\\uFFA0';
+// the class lists joiners and format characters one by one, on purpose
+// eslint-disable-next-line no-misleading-character-class
 const EDGES = new RegExp(`^[${INVISIBLE}]+|[${INVISIBLE}]+$`, 'g');
 const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
