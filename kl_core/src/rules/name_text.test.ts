@@ -20,5 +20,8 @@ describe('names as the backend takes them', () => {
     ['\u061c하나', true],
     ['하나', false],
     ['Anna', false],
-  ])('%j holds a direction control: %s', (text, found) => expect(hasDirectionControls(text)).toBe(found));
+  ])('%j holds a direction control: %s, also after trimming', (text, found) => {
+    expect(hasDirectionControls(text)).toBe(found);
+    expect(hasDirectionControls(trimName(text))).toBe(found);
+  });
 });
