@@ -205,7 +205,7 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
   const titleLine = (
     <span style={{ ...oneLine, flex: 1 }}>
       <span className="kl-user-text" style={nameStyle}>{entry.child.name}</span>{' '}
-      <span style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
+      <span className="kl-user-text" style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
     </span>
   );
   const metaLine = (lines: number) => (
