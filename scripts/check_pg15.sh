@@ -259,4 +259,26 @@ wait "$first" || { cat "$work/locate1.log" >&2; exit 1; }
 [ "$(sql -c "select count(*) from location_requests where child_id = $child")" = "1" ] \
   || { echo "check_pg15: parallel precise-location requests woke the phone twice" >&2; exit 1; }
 
+# A family one place short of its bound gets two places at once: the second insert must
+# wait for the first, count it and be refused.
+echo "check_pg15: parallel places at the bound"
+family1="'00000000-0000-4000-8000-0000000000f1'"
+sql -c "insert into places (family_id, name, lat, lng) select $family1, 'p' || g, 37.5, 127.0 from generate_series(1, 99 - (select count(*) from places where family_id = $family1)) g" >/dev/null
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "insert into places (family_id, name, lat, lng) values ($family1, 'one', 37.5, 127.0); select pg_sleep(2); commit;"
+} | sql >"$work/place1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "insert into places (family_id, name, lat, lng) values ($family1, 'two', 37.5, 127.0); commit;"
+} | sql >"$work/place2.log" 2>&1 || true
+wait "$first" || { cat "$work/place1.log" >&2; exit 1; }
+grep -q TOO_MANY_PLACES "$work/place2.log" \
+  || { echo "check_pg15: a parallel place slipped past the bound" >&2; cat "$work/place2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from places where family_id = $family1")" = "100" ] \
+  || { echo "check_pg15: the family holds more places than its bound" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"
