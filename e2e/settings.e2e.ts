@@ -139,6 +139,15 @@ describe('settings', () => {
     await alert.getByRole('button', { name: '저장' }).click();
     await manage.getByText('서연이네', { exact: true }).waitFor();
 
+    // a name with a right-to-left override is refused in words and changes nothing
+    await manage.getByRole('button', { name: /^가족 이름/ }).click();
+    await alert.locator('input').fill('\u202e우리집');
+    await alert.getByRole('button', { name: '저장' }).click();
+    await page.getByText('쓸 수 없는 글자가 들어 있어요. 보이는 글자로 다시 입력해 주세요.').waitFor();
+    await snap(page, 'settings-6b2-name-refused');
+    await manage.getByText('서연이네', { exact: true }).waitFor();
+    expect((await sql(page, `select count(*)::int as n from families where name like '%' || chr(8238) || '%'`))[0].n).toBe(0);
+
     // a new relation word, chosen in the picker
     await manage.getByRole('button', { name: /^내 호칭/ }).click();
     await dialog.getByRole('button', { name: '아빠' }).click();

@@ -174,6 +174,37 @@ describe('the Today tab on the demo family', () => {
     await shot(page, 'today-10-live');
     expect(await axeViolations(page)).toEqual([]);
   });
+
+  it('a right-to-left name keeps its place before the title that follows it on a block', async () => {
+    // a name in letters written right to left, and a title that starts with a digit: unisolated,
+    // the digit would join the name's run and be drawn before it
+    const block = today().locator('[data-testid="timeline-block"]:has(.kl-user-text + .kl-user-text)').first();
+    const childId = (await block.getAttribute('data-child-id'))!;
+    const occurrenceId = (await block.getAttribute('data-occurrence-id'))!;
+    await page.evaluate(
+      async ([child, occurrence]) => {
+        const a = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown> } }).__klAdmin;
+        await a.sql(`update children set name = 'שרה' where id = $1`, [child]);
+        await a.sql(`update schedules set title = '2반 수학' where id = (select schedule_id from schedule_occurrences where id = $1)`, [occurrence]);
+      },
+      [childId, occurrenceId] as const,
+    );
+    // the day's schedules are read when Today opens
+    await page.reload();
+    const shown = today().locator(`[data-testid="timeline-block"][data-occurrence-id="${occurrenceId}"]`);
+    await shown.locator('.kl-user-text', { hasText: '2반 수학' }).waitFor({ timeout: 60_000 });
+    await shown.scrollIntoViewIfNeeded();
+    const order = await shown.evaluate((el) => {
+      const name = [...el.querySelectorAll('.kl-user-text')].find((n) => n.textContent === 'שרה')!;
+      const title = name.nextElementSibling!;
+      const range = document.createRange();
+      range.setStart(title.firstChild!, 0);
+      range.setEnd(title.firstChild!, 1);
+      return { nameRight: name.getBoundingClientRect().right, digitLeft: range.getBoundingClientRect().left };
+    });
+    expect(order.digitLeft).toBeGreaterThanOrEqual(order.nameRight);
+    await shot(page, 'today-11-rtl-name');
+  });
 });
 
 /** The demo made at the page's own clock: one fresh phone each. */

@@ -343,4 +343,84 @@ grep -q TOO_MANY_FAMILIES "$work/fam2.log" \
 [ "$(sql -c "select count(*) from family_members where user_id = '$maker'")" = "5" ] \
   || { echo "check_pg15: the account holds other than five families" >&2; exit 1; }
 
+# A guardian joins a family while its owner deletes it with a plain delete: the delete
+# must wait for the join, see the new guardian and be refused, so the family stays.
+echo "check_pg15: deleting a family while a guardian joins"
+joiner=00000000-0000-4000-8000-0000000000d9
+family2="'00000000-0000-4000-8000-0000000000f2'"
+sql <<SQL
+insert into auth.users (id, email) values ('$joiner', 'e@race.test');
+insert into profiles (id) values ('$joiner');
+insert into families (id, name, created_by) values ($family2, 'race 2', '00000000-0000-4000-8000-00000000000a');
+SQL
+code="$({ as_guardian 00000000-0000-4000-8000-00000000000a
+          echo "select create_invite($family2, null); commit;"
+        } | sql | grep -E '^[0-9]{6}$')"
+{ as_guardian "$joiner"
+  echo "select join_family('$code', '이모'); select pg_sleep(2); commit;"
+} | sql >"$work/join1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "delete from families where id = $family2; commit;"
+} | sql >"$work/delete2.log" 2>&1 || true
+wait "$first" || { echo "check_pg15: joining failed beside a delete" >&2; cat "$work/join1.log" >&2; exit 1; }
+grep -q FAMILY_HAS_GUARDIANS "$work/delete2.log" \
+  || { echo "check_pg15: a family was deleted while another guardian joined it" >&2; cat "$work/join1.log" "$work/delete2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from family_members where family_id = $family2")" = "2" ] \
+  || { echo "check_pg15: the family lost a guardian beside the refused delete" >&2; exit 1; }
+
+# A job with no claims (pg_cron, the SQL editor) marks an approved grant consumed.
+echo "check_pg15: a job marks a grant consumed"
+sql -c "update unlock_requests set status = 'consumed' where id = $request" >/dev/null \
+  || { echo "check_pg15: a job without claims was judged as a guardian" >&2; exit 1; }
+
+# One guardian's two screens ask for the child's precise location at the same moment:
+# the second must wait for the first, see its request and wake the phone no second time.
+echo "check_pg15: parallel precise-location requests"
+sql <<SQL
+update children set consent_status = 'active' where id = $child;
+insert into child_devices (child_id, platform) values ($child, 'android');
+delete from location_requests where child_id = $child;
+SQL
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select request_precise_location($child, true); select pg_sleep(2); commit;"
+} | sql >"$work/locate1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "select request_precise_location($child, false); commit;"
+} | sql >"$work/locate2.log" 2>&1 || { cat "$work/locate2.log" >&2; exit 1; }
+wait "$first" || { cat "$work/locate1.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from location_requests where child_id = $child")" = "1" ] \
+  || { echo "check_pg15: parallel precise-location requests woke the phone twice" >&2; exit 1; }
+
+# A family one place short of its bound gets two places at once: the second insert must
+# wait for the first, count it and be refused.
+echo "check_pg15: parallel places at the bound"
+family1="'00000000-0000-4000-8000-0000000000f1'"
+sql -c "insert into places (family_id, name, lat, lng) select $family1, 'p' || g, 37.5, 127.0 from generate_series(1, 99 - (select count(*) from places where family_id = $family1)) g" >/dev/null
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "insert into places (family_id, name, lat, lng) values ($family1, 'one', 37.5, 127.0); select pg_sleep(2); commit;"
+} | sql >"$work/place1.log" 2>&1 &
+first=$!
+for _ in $(seq 50); do
+  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
+  sleep 0.1
+done
+{ as_guardian 00000000-0000-4000-8000-00000000000a
+  echo "insert into places (family_id, name, lat, lng) values ($family1, 'two', 37.5, 127.0); commit;"
+} | sql >"$work/place2.log" 2>&1 || true
+wait "$first" || { cat "$work/place1.log" >&2; exit 1; }
+grep -q TOO_MANY_PLACES "$work/place2.log" \
+  || { echo "check_pg15: a parallel place slipped past the bound" >&2; cat "$work/place2.log" >&2; exit 1; }
+[ "$(sql -c "select count(*) from places where family_id = $family1")" = "100" ] \
+  || { echo "check_pg15: the family holds more places than its bound" >&2; exit 1; }
+
 echo "check_pg15: all migrations applied on PostgreSQL $(psql -X -At -h "$work" -p "$port" -U postgres -d postgres -c 'show server_version')"

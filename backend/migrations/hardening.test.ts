@@ -45,6 +45,45 @@ describe('what the API roles may do, read from the catalogue', () => {
   });
 });
 
+// The hosted advisor's warnings for security-definer functions, with the exposed schemas
+// set as the hosted API sets them: only the procedures the apps call are left.
+describe('the advisor, with the API exposing "public, graphql_public"', () => {
+  const definerExecutable = async (role: string) => {
+    await db.query(`select set_config('pgrst.db_schemas', 'public, graphql_public', false)`);
+    return (
+      await db.query<{ name: string }>(
+        `select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where p.prosecdef and has_function_privilege($1, p.oid, 'execute')
+           and n.nspname = any (array(select trim(unnest(string_to_array(current_setting('pgrst.db_schemas', true), ',')))))
+         order by 1`,
+        [role],
+      )
+    ).rows.map((r) => r.name);
+  };
+
+  it('warns for no security-definer function anon may call but the push token one', async () => {
+    expect(await definerExecutable('anon')).toEqual(['public.forget_push_token']);
+  });
+
+  it('warns for no helper a signed-in user may call: only the procedures the app calls', async () => {
+    expect(await definerExecutable('authenticated')).toEqual(
+      [
+        'apply_schedule_template', 'copy_schedules', 'create_invite', 'forget_push_token', 'generate_occurrences',
+        'guardian_code_verify', 'guardian_consent_confirm', 'join_family', 'leave_family', 'occurrence_acknowledge',
+        'request_precise_location', 'save_schedule_template', 'set_notif_prefs', 'withdraw_account',
+      ].map((n) => `public.${n}`),
+    );
+  });
+
+  it('the helpers the policies use are in a schema the API does not expose, and still decide', async () => {
+    const u = await newUser(db, 'advisor-helpers@kl.test');
+    await expect(as(db, u)(`select family_has_members(gen_random_uuid())`)).rejects.toThrow(/does not exist/);
+    const fam = await one<string>(as(db, u), `insert into families (name, created_by) values ('우리', $1) returning id`, [u]);
+    expect(await one(as(db, u), `select private.is_family_member($1)`, [fam])).toBe(true);
+    expect(await one(as(db, u), `select is_child_member(gen_random_uuid())`)).toBe(false);
+  });
+});
+
 describe('policies that hold at scale', () => {
   it('every per-request function in a policy is wrapped in a select', async () => {
     const bare = await rows<{ name: string }>(`

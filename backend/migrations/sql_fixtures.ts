@@ -93,7 +93,11 @@ export async function buildFamily(db: PGlite, owner: string, name: string): Prom
   await svc(`insert into daily_summaries (child_id, date, payload) values ($1, current_date, '{"summary": "좋은 하루"}')`, [
     child,
   ]);
-  await svc(`insert into location_requests (child_id, requested_by, auto) values ($1, $2, true)`, [child, owner]);
+  // an earlier request, older than the gap that folds a new one into it
+  await svc(`insert into location_requests (child_id, requested_by, auto, requested_at) values ($1, $2, true, now() - interval '5 minutes')`, [
+    child,
+    owner,
+  ]);
   const unlock = await one<string>(
     svc,
     `insert into unlock_requests (child_id, device_id, message) values ($1, $2, '유튜브') returning id`,

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FunctionHandler } from '../function_context';
+import { handler } from '../naver_place';
 import { MAX_BODY_BYTES, serveFunction, type HostedDeps } from './serve';
 
 function deps(over: Partial<HostedDeps> = {}): HostedDeps {
   return {
-    verifyUser: async (t) => (t === 'good-token' ? 'user-1' : null),
+    verifyUser: async (t) => (t === 'good-token' || t.startsWith('eyJ') ? 'user-1' : null),
     rpcAs: async (_t, name) => `rpc:${name}`,
     serviceRpc: async (name) => `svc:${name}`,
     mail: { send: async () => undefined },
@@ -29,6 +30,27 @@ describe('the hosted entry of a server function', () => {
     const res = await serveFunction('f', echo, deps())(post('{"q":"서울"}', headers));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ user, body: { q: '서울' } });
+  });
+
+  it.each([
+    ['a guardian', 'authenticated', 'user-1'],
+    ['a child phone', 'child_device', null],
+    ['the service role', 'service_role', null],
+  ])('hands the handler a verified session of %s only as a guardian', async (_name, role, user) => {
+    const payload = Buffer.from(JSON.stringify({ sub: 'user-1', role })).toString('base64url');
+    const token = `eyJhbGciOiJIUzI1NiJ9.${payload}.sig`;
+    const res = await serveFunction('f', echo, deps())(post('{}', { authorization: `Bearer ${token}` }));
+    expect(await res.json()).toEqual({ user, body: {} });
+  });
+
+  it('a child phone’s session spends no paid place search', async () => {
+    const serviceRpc = vi.fn(async () => true);
+    const payload = Buffer.from(JSON.stringify({ sub: 'phone-1', role: 'child_device' })).toString('base64url');
+    const res = await serveFunction('naver-place', handler, deps({ serviceRpc }))(
+      post('{"q":"서울역"}', { authorization: `Bearer eyJhbGciOiJIUzI1NiJ9.${payload}.sig` }),
+    );
+    expect(res.status).toBe(401);
+    expect(serviceRpc).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -54,6 +54,24 @@ async function readCapped(req: Request, limit: number): Promise<string | null> {
   return new TextDecoder().decode(all);
 }
 
+/**
+ * The API role a session token names ("authenticated" for a guardian, "child_device" for a
+ * child's phone), read from its claims; null when they cannot be read. Only called on a
+ * token the sign-in service has verified.
+ */
+export function tokenRole(token: string): string | null {
+  const part = token.split('.')[1];
+  if (!part) return null;
+  try {
+    const bin = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))));
+    const role = claims !== null && typeof claims === 'object' ? (claims as { role?: unknown }).role : undefined;
+    return typeof role === 'string' ? role : null;
+  } catch {
+    return null;
+  }
+}
+
 function bearer(req: Request): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
   return m ? m[1] : null;
@@ -82,6 +100,9 @@ export function serveFunction(name: string, handler: FunctionHandler, deps: Host
       } catch {
         userId = null;
       }
+      // the functions serve guardians: a child phone's session (its own API role) is no caller
+      const role = userId ? tokenRole(token) : null;
+      if (role !== null && role !== 'authenticated') userId = null;
     }
     const ctx: FunctionContext = {
       userId,

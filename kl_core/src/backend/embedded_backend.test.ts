@@ -364,6 +364,27 @@ describe('storage', () => {
   });
 });
 
+describe('storage limits of a bucket', () => {
+  const path = () => `${a.id}/limited.jpg`;
+  beforeAll(async () => {
+    await db.query(`update storage.buckets set file_size_limit = 8, allowed_mime_types = '{image/jpeg}' where id = 'test_files'`);
+  });
+
+  it.each([
+    ['an object over the size limit', new Uint8Array(9), 'image/jpeg', 413],
+    ['a type the bucket does not take', new Uint8Array(4), 'image/png', 415],
+  ])('refuses %s and stores nothing', async (_n, data, contentType, status) => {
+    await expect(a.backend.storage.upload('test_files', path(), data, { contentType, upsert: true })).rejects.toMatchObject({ status });
+    expect((await db.query(`select 1 from storage.objects where name = $1`, [path()])).rows).toEqual([]);
+  });
+
+  it('takes an object within both', async () => {
+    await a.backend.storage.upload('test_files', path(), new Uint8Array(8), { contentType: 'image/jpeg', upsert: true });
+    expect((await db.query(`select 1 from storage.objects where name = $1`, [path()])).rows).toHaveLength(1);
+    await db.query(`update storage.buckets set file_size_limit = null, allowed_mime_types = null where id = 'test_files'`);
+  });
+});
+
 describe('functions', () => {
   beforeAll(() => {
     registerFunction('test-echo', async (ctx, body) => {

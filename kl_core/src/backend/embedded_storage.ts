@@ -27,6 +27,23 @@ export function objectAddress(bytes: Uint8Array, contentType: string, seconds: n
   return `data:${contentType};base64,${btoa(bin)}`;
 }
 
+/** The bucket's size and type limits, refused as the hosted storage refuses them. */
+async function checkBucketLimits(tx: Transaction, bucket: string, size: number, contentType: string): Promise<void> {
+  const { rows } = await tx.query<{ file_size_limit: number | string | null; allowed_mime_types: string[] | null }>(
+    `select file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+    [bucket],
+  );
+  const limits = rows[0];
+  if (!limits) return; // the insert answers "Bucket not found"
+  if (limits.file_size_limit !== null && size > Number(limits.file_size_limit)) {
+    throw new BackendError('The object exceeded the maximum allowed size', { code: 'EntityTooLarge', status: 413 });
+  }
+  const types = limits.allowed_mime_types;
+  if (types && types.length > 0 && !types.includes(contentType.split(';')[0].trim().toLowerCase())) {
+    throw new BackendError(`mime type ${contentType} is not supported`, { code: 'InvalidMimeType', status: 415 });
+  }
+}
+
 export class EmbeddedStorage implements StoragePort {
   constructor(private readonly run: Run) {}
 
@@ -43,14 +60,14 @@ export class EmbeddedStorage implements StoragePort {
             set content = excluded.content, metadata = excluded.metadata, owner = excluded.owner, updated_at = now()`
       : '';
     try {
-      await this.run((tx) =>
-        tx.query(
+      await this.run(async (tx) => {
+        await checkBucketLimits(tx, bucket, bytes.byteLength, options.contentType);
+        return tx.query(
           `insert into storage.objects (bucket_id, name, owner, metadata, content)
            values ($1, $2, auth.uid(), $3, $4)${conflict}`,
           [bucket, path, metadata, bytes],
-        ),
-        options.upsert ? 'safe' : 'never',
-      );
+        );
+      }, options.upsert ? 'safe' : 'never');
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code === '23505') throw new BackendError('The resource already exists', { code: 'Duplicate', status: 409 });

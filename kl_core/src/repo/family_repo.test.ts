@@ -99,6 +99,21 @@ describe('families', () => {
     expect(left.map((m) => m.userId)).toEqual([other.guardian.id]);
     expect((await other.family.myFamilies()).map((f) => f.id)).toEqual([theirs.id]);
   });
+  it('deleteMyFamilies leaves a family I created that has another guardian to them, photos and all', async () => {
+    const owner = reposOf(await guardian(h.db, 'creator@kl.test'));
+    const other = reposOf(await guardian(h.db, 'cohost@kl.test'));
+    const shared = await owner.family.createFamily('같이 사는 집');
+    const kid = await owner.family.addChild(shared.id, '둘', localDate(2016, 1, 2));
+    await owner.family.uploadChildAvatar(shared.id, kid.id, cleanJpeg());
+    await other.family.joinFamily(await owner.family.createGuardianInvite(shared.id), '아빠');
+
+    await owner.family.deleteMyFamilies();
+
+    expect(await owner.family.myFamilies()).toEqual([]);
+    expect((await other.family.myFamilies()).map((f) => f.id)).toEqual([shared.id]);
+    expect((await other.family.members(shared.id)).map((m) => [m.userId, m.role])).toEqual([[other.guardian.id, 'owner']]);
+    expect(await objectNames()).toContain(FamilyRepo.avatarPathOf(shared.id, kid.id));
+  });
 });
 
 describe('guardians and profile', () => {

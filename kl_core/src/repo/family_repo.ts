@@ -98,17 +98,17 @@ export class FamilyRepo {
     await this.db.update('families', patch, [eq('id', familyId)]);
   }
 
-  /** Deletes the families I created (photos first) and leaves the others; the first failing delete stops. */
+  /**
+   * Ends every family of mine as leaving does: one where I am the only guardian is
+   * deleted (photos first), one with another guardian only loses my membership and stays
+   * theirs, also when I created it. The first failing step stops.
+   */
   async deleteMyFamilies(): Promise<void> {
-    const families = await this.myFamilies();
-    for (const family of families) {
-      const me = requireUserId(this.ctx);
-      if (family.createdBy === me) {
-        await this.removeFamilyAvatars(family.id);
-        await this.db.delete('families', [eq('id', family.id)]);
-      } else {
-        await this.db.delete('family_members', [eq('family_id', family.id), eq('user_id', me)]);
-      }
+    const me = requireUserId(this.ctx);
+    for (const family of await this.myFamilies()) {
+      const alone = (await this.members(family.id)).every((m) => m.userId === me);
+      if (alone) await this.removeFamilyAvatars(family.id);
+      await this.leaveFamily(family.id, alone);
     }
   }
 

@@ -9,6 +9,7 @@ import {
   TOO_LONG_MESSAGE,
   TOO_MANY_CODES_MESSAGE,
   TOO_MANY_FAMILIES_MESSAGE,
+  UNUSABLE_TEXT_MESSAGE,
   type SnackPresenter,
 } from './snack';
 
@@ -137,6 +138,18 @@ describe('guard', () => {
     await expect(guard(() => Promise.reject(new Error(text)), { errorMessage })).resolves.toBeNull();
     await settle();
     expect(messenger.steps).toEqual([`show ${shown}`]);
+  });
+
+  it.each([
+    ['new row for relation "children" violates check constraint "kl_text_child_name"', UNUSABLE_TEXT_MESSAGE],
+    ['FAMILY_HAS_GUARDIANS: another guardian still belongs to this family; leave it instead', '다른 보호자가 있는 가족은 삭제할 수 없어요. 가족에서 나가기를 해 주세요.'],
+    ['TOO_MANY_PLACES: a family keeps at most 100 places', '장소는 가족마다 100곳까지 저장할 수 있어요. 쓰지 않는 장소를 지운 뒤 다시 해 주세요.'],
+    ['TOO_MANY_SCHEDULES: a child has at most 100 active schedules', '일정이 너무 많아요. 쓰지 않는 일정을 정리한 뒤 다시 해 주세요.'],
+    ['TOO_MANY_COMMENTS: a family writes at most 500 comments a day', '오늘 남길 수 있는 한마디를 모두 남겼어요. 내일 다시 해 주세요.'],
+  ])('a limit of the backend is told in its own words over the caller\'s: %s', async (message, text) => {
+    await expect(guard(() => Promise.reject(new Error(message)), { errorMessage: '저장하지 못했어요.' })).resolves.toBeNull();
+    await settle();
+    expect(messenger.steps).toEqual([`show ${text}`]);
   });
 
   it('still shows the message after the calling screen has gone', async () => {

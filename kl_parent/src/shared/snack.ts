@@ -16,12 +16,32 @@ export const TOO_MANY_CODES_MESSAGE = '아직 쓰이지 않은 코드가 너무 
 // not the connection's, so it is told whatever message the caller chose.
 const isSizeRefusal = (e: unknown): boolean => e instanceof Error && /\bkl_size_\w+/.test(e.message);
 
+export const UNUSABLE_TEXT_MESSAGE = '쓸 수 없는 글자가 들어 있어요. 보이는 글자로 다시 입력해 주세요.';
+
+// Limits the backend keeps whoever calls; each is the guardian's to know, not the connection's.
+const REFUSALS: [RegExp, string][] = [
+  [/\bkl_text_\w+/, UNUSABLE_TEXT_MESSAGE],
+  [/\bFAMILY_HAS_GUARDIANS\b/, '다른 보호자가 있는 가족은 삭제할 수 없어요. 가족에서 나가기를 해 주세요.'],
+  [/\bTOO_MANY_PLACES\b/, '장소는 가족마다 100곳까지 저장할 수 있어요. 쓰지 않는 장소를 지운 뒤 다시 해 주세요.'],
+  [/\bTOO_MANY_SCHEDULES\b/, '일정이 너무 많아요. 쓰지 않는 일정을 정리한 뒤 다시 해 주세요.'],
+  [/\bTOO_MANY_COMMENTS\b/, '오늘 남길 수 있는 한마디를 모두 남겼어요. 내일 다시 해 주세요.'],
+  [/\bTOO_MANY_FAMILIES\b/, TOO_MANY_FAMILIES_MESSAGE],
+  [/\bTOO_MANY_CODES\b/, TOO_MANY_CODES_MESSAGE],
+];
+
 /** The message for a bound of the backend's an account has reached, else null. */
 export function accountLimitMessage(e: unknown): string | null {
   const text = e instanceof Error ? e.message : String(e);
   if (text.includes('TOO_MANY_FAMILIES')) return TOO_MANY_FAMILIES_MESSAGE;
   if (text.includes('TOO_MANY_CODES')) return TOO_MANY_CODES_MESSAGE;
   return null;
+}
+
+/** The guardian's words for a limit the backend refused with; null for any other failure. */
+export function refusalMessage(e: unknown): string | null {
+  if (!(e instanceof Error)) return null;
+  if (isSizeRefusal(e)) return TOO_LONG_MESSAGE;
+  return REFUSALS.find(([pattern]) => pattern.test(e.message))?.[1] ?? null;
 }
 
 export interface GuardOptions {
@@ -44,7 +64,7 @@ export async function guard<T>(
     return value ?? null;
   } catch (e) {
     debugLog('guard: ', e);
-    showSnack(isSizeRefusal(e) ? TOO_LONG_MESSAGE : (accountLimitMessage(e) ?? errorMessage ?? NETWORK_ERROR_MESSAGE));
+    showSnack(refusalMessage(e) ?? errorMessage ?? NETWORK_ERROR_MESSAGE);
     return null;
   }
 }

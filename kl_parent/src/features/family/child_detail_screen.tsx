@@ -446,7 +446,7 @@ function ProfileHeader({ child, consentLine: line }: { child: Child; consentLine
           </span>
         )}
       </button>
-      <h1 style={{ ...KlText.titleLg, color: KlColors.text, margin: '12px 0 4px' }}>{child.name}</h1>
+      <h1 className="kl-user-text" style={{ ...KlText.titleLg, color: KlColors.text, margin: '12px 0 4px' }}>{child.name}</h1>
       <div style={{ ...KlText.bodySm, color: KlColors.textSecondary }}>{`만 ${ageOf(child.birthDate)}세 · ${line}`}</div>
     </div>
   );

@@ -204,7 +204,7 @@ function ChildRow({ child }: { child: Child }) {
       </div>
       <div aria-hidden="true" style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...one }}>
-          <span style={{ ...KlText.titleSm, fontWeight: 700, color: KlColors.text }}>{child.name}</span>
+          <span className="kl-user-text" style={{ ...KlText.titleSm, fontWeight: 700, color: KlColors.text }}>{child.name}</span>
           <span style={{ ...KlText.bodySm, color: KlColors.textSecondary }}>{`  만 ${age}세`}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, minWidth: 0 }}>

@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import { trimName } from 'kl_core/rules/name_text';
 import { IonPage } from '@ionic/react';
 import { useStore } from 'jotai';
 import type { Place } from 'kl_core/models/place';
@@ -68,7 +69,7 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
     nav.pop(saved);
   };
 
-  const canSave = form.name.trim() !== '' && !busy;
+  const canSave = trimName(form.name) !== '' && !busy;
 
   return (
     <IonPage data-screen="PlaceEditorScreen">

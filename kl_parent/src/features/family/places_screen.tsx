@@ -144,7 +144,7 @@ function PlaceRow({
       >
         <IonIcon icon={locationOutline} aria-hidden="true" style={{ fontSize: 24, color: PIN_RED, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...KlText.titleSm, color: KlColors.text, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>{place.name}</div>
+          <div className="kl-user-text" style={{ ...KlText.titleSm, color: KlColors.text, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>{place.name}</div>
           <div style={{ ...KlText.bodySm, color: KlColors.textSecondary, marginTop: 2, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>
             {subtitle}
           </div>

@@ -25,6 +25,27 @@ describe('a precise request the backend refuses', () => {
     expect(states[states.length - 1]).toEqual({ requesting: false, noResponse: false });
   });
 
+  it('beyond the hourly share of requests: no watch, and the guardian reads why in Korean', async () => {
+    await h.db.query(`update children set consent_status = 'active' where id = $1`, [h.kids.seoyeon]);
+    await h.db.query(
+      `insert into location_requests (child_id, requested_by, auto, requested_at)
+       select $1, $2, false, now() - interval '30 minutes' from generate_series(1, 30)`,
+      [h.kids.seoyeon, h.mom.guardian.id],
+    );
+    const failures: string[] = [];
+    const watch = new PreciseWatch({
+      request: (auto) => h.mom.family.requestPreciseLocation(h.kids.seoyeon, auto),
+      poll: () => undefined,
+      onChange: () => undefined,
+      onFailure: (m) => failures.push(m),
+    });
+    await watch.start(false, null);
+    watch.dispose();
+    expect(failures).toEqual(['위치를 너무 자주 요청했어요. 잠시 뒤 다시 해 주세요.']);
+    await h.db.query(`delete from location_requests where child_id = $1`, [h.kids.seoyeon]);
+    await h.db.query(`update children set consent_status = 'pending' where id = $1`, [h.kids.seoyeon]);
+  });
+
   it("for another family's child: refused", async () => {
     await expect(h.stranger.family.requestPreciseLocation(h.kids.seoyeon, false)).rejects.toThrow();
   });

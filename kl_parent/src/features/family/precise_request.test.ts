@@ -98,6 +98,7 @@ describe('preciseFailureMessage', () => {
   it.each([
     ['CONSENT_INACTIVE: location needs the child\'s active consent (pending)', '아직 위치 공유 동의가 끝나지 않아 위치를 요청할 수 없어요.'],
     ['SHARING_PAUSED: the child has paused location sharing', '아이가 위치 공유를 멈춰서 지금은 위치를 요청할 수 없어요.'],
+    ['LOCATION_REQUEST_LIMIT: at most 30 precise-location requests an hour for one child', '위치를 너무 자주 요청했어요. 잠시 뒤 다시 해 주세요.'],
     ['fetch failed', '연결이 원활하지 않아요. 잠시 뒤 다시 해 주세요.'],
   ])('%s', (message, text) => expect(preciseFailureMessage(new Error(message))).toBe(text));
 });

@@ -22,11 +22,14 @@ export interface PreciseWatchDeps {
   onFailure(message: string): void;
 }
 
+export const LOCATION_REQUEST_LIMIT_MESSAGE = '위치를 너무 자주 요청했어요. 잠시 뒤 다시 해 주세요.';
+
 /** What the guardian reads when the backend turns a precise request down. */
 export function preciseFailureMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   if (text.includes('CONSENT_INACTIVE')) return '아직 위치 공유 동의가 끝나지 않아 위치를 요청할 수 없어요.';
   if (text.includes('SHARING_PAUSED')) return '아이가 위치 공유를 멈춰서 지금은 위치를 요청할 수 없어요.';
+  if (text.includes('LOCATION_REQUEST_LIMIT')) return LOCATION_REQUEST_LIMIT_MESSAGE;
   return NETWORK_ERROR_MESSAGE;
 }
 

@@ -58,7 +58,7 @@ export function GuardianConsentLanding({ token }: { token: string | null }) {
           <div key={c.id} style={{ marginBottom: 12 }}>
             <KlCard onTap={() => nav.go(landingTarget(c.id, linkToken))}>
               <div style={{ display: 'flex', alignItems: 'center' }}>
-                <span style={{ ...KlText.titleSm, color: KlColors.text, flex: 1 }}>{c.name}</span>
+                <span className="kl-user-text" style={{ ...KlText.titleSm, color: KlColors.text, flex: 1 }}>{c.name}</span>
                 <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: KlColors.textSecondary }} />
               </div>
             </KlCard>

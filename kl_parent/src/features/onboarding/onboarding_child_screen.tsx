@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { hasDirectionControls, trimName } from 'kl_core/rules/name_text';
 import { IonPage } from '@ionic/react';
 import { IonIcon } from '../../shared/ionic/ion_icon';
 import { IonInput } from '../../shared/ionic/ion_input';
@@ -16,7 +17,7 @@ import { childrenProvider } from '../../providers/data_providers';
 import { localStoreProvider } from '../../providers/local_store_providers';
 import { familyIdProvider, membersProvider, myMemberProvider } from '../../providers/session_providers';
 import { dotDate, ymd } from '../../shared/formatters';
-import { guard, showSnack } from '../../shared/snack';
+import { guard, showSnack, UNUSABLE_TEXT_MESSAGE } from '../../shared/snack';
 import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
 import { InfoBox } from '../../shared/widgets/info_boxes';
 import { ScreenBody } from '../../shared/widgets/screen_body';
@@ -71,7 +72,7 @@ export function OnboardingChildScreen({ fromFamily }: { fromFamily: boolean }) {
     return () => clearTimeout(t);
   }, []);
 
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   const shownName = trimmed === '' ? '아이' : trimmed;
   const ready = trimmed !== '' && birth !== null && !busy;
   const range = birthPickerRange(new Date(), birth);
@@ -79,6 +80,10 @@ export function OnboardingChildScreen({ fromFamily }: { fromFamily: boolean }) {
   const next = async () => {
     const familyId = store.get(familyIdProvider);
     if (familyId === null || birth === null || running.current) return;
+    if (hasDirectionControls(trimmed)) {
+      showSnack(UNUSABLE_TEXT_MESSAGE);
+      return;
+    }
     running.current = true;
     setBusy(true);
     let refused = false;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { hasDirectionControls, trimName } from 'kl_core/rules/name_text';
 import { IonButton, IonPage } from '@ionic/react';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -10,7 +11,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../navigation/navigation';
 import { REFRESH } from '../../providers/async_value';
 import { familyProvider, profileProvider } from '../../providers/session_providers';
-import { guard } from '../../shared/snack';
+import { guard, showSnack, UNUSABLE_TEXT_MESSAGE } from '../../shared/snack';
 import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StepLabel } from '../../shared/widgets/step_label';
@@ -42,11 +43,15 @@ export function OnboardingFamilyScreen() {
     return () => clearTimeout(t);
   }, []);
 
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   const ready = trimmed !== '' && !busy;
 
   const next = async () => {
     if (running.current || trimmed === '') return;
+    if (hasDirectionControls(trimmed)) {
+      showSnack(UNUSABLE_TEXT_MESSAGE);
+      return;
+    }
     running.current = true;
     setBusy(true);
     const family = await guard<Family>(() => writer.current.create(FamilyRepo.instance, trimmed));

@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import { trimName } from 'kl_core/rules/name_text';
 import { IonPage } from '@ionic/react';
 import { useStore } from 'jotai';
 import { Place } from 'kl_core/models/place';
@@ -70,7 +71,7 @@ export function OnboardingPlaceScreen() {
     // no address, whatever a search hit gave: the pin may have been moved off it
     const stored = await guard(() =>
       ScheduleRepo.instance.addPlace(
-        new Place({ id: '', familyId, name: f.name.trim(), kind: f.kind, lat: f.lat, lng: f.lng, radiusM: f.radiusM, address: null }),
+        new Place({ id: '', familyId, name: trimName(f.name), kind: f.kind, lat: f.lat, lng: f.lng, radiusM: f.radiusM, address: null }),
       ),
     );
     running.current = false;
@@ -119,7 +120,7 @@ export function OnboardingPlaceScreen() {
           학교·학원 같은 다른 장소는 다음 단계에서 일정과 함께 추가할 수 있어요.
         </p>
       </ScreenBody>
-      <BottomButtonBar label="다음" onPressed={form.name.trim() !== '' && !busy ? () => void next() : undefined} />
+      <BottomButtonBar label="다음" onPressed={trimName(form.name) !== '' && !busy ? () => void next() : undefined} />
     </IonPage>
   );
 }

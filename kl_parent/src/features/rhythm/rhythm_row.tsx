@@ -108,7 +108,7 @@ export function RhythmRow({
             <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
                 <ChildAvatar child={item.child} size={22} />
-                <span style={{ ...KlText.labelMd, fontWeight: 700, color: color.deep, ...oneLine, flexShrink: 1 }}>{item.child.name}</span>
+                <span className="kl-user-text" style={{ ...KlText.labelMd, fontWeight: 700, color: color.deep, ...oneLine, flexShrink: 1 }}>{item.child.name}</span>
                 {s.focusEnabled && <TintChip label="집중모드" selected={false} compact />}
                 {s.isChildOwned && <MutedBadge label="직접 추가" />}
                 {s.isOneDay && <MutedBadge label="하루만" />}

@@ -1,4 +1,5 @@
 import { Fragment, useState } from 'react';
+import { hasDirectionControls, trimName } from 'kl_core/rules/name_text';
 import { IonButton } from '@ionic/react';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { IonToggle } from '../../shared/ionic/ion_toggle';
@@ -15,7 +16,7 @@ import { currentValue, REFRESH } from '../../providers/async_value';
 import { childrenProvider, refreshAll } from '../../providers/data_providers';
 import { familyProvider, membersProvider, userIdProvider } from '../../providers/session_providers';
 import { ageOf, dotDate } from '../../shared/formatters';
-import { guard, showSnack } from '../../shared/snack';
+import { guard, showSnack, UNUSABLE_TEXT_MESSAGE } from '../../shared/snack';
 import { confirmDialog } from '../../shared/widgets/confirm_dialog';
 import { SectionTitle } from '../../shared/widgets/headings';
 import { InfoBox } from '../../shared/widgets/info_boxes';
@@ -72,8 +73,13 @@ export function FamilyManageScreen() {
   const sharing = family?.shareSiblingSchedules ?? true;
 
   const editFamilyName = async (f: Family) => {
-    const name = await promptText({ title: '가족 이름', value: f.name, maxLength: FAMILY_NAME_MAX, label: '가족 이름' });
+    const typed = await promptText({ title: '가족 이름', value: f.name, maxLength: FAMILY_NAME_MAX, label: '가족 이름' });
+    const name = trimName(typed ?? '');
     if (!name) return;
+    if (hasDirectionControls(name)) {
+      showSnack(UNUSABLE_TEXT_MESSAGE);
+      return;
+    }
     await guard(() => FamilyRepo.instance.updateFamily(f.id, { name }));
     void reloadFamily(REFRESH).catch(() => undefined);
   };
@@ -105,13 +111,20 @@ export function FamilyManageScreen() {
     const draft = childDraft;
     setChildDraft(null);
     if (!draft) return;
-    const name = draft.name.trim();
+    const name = trimName(draft.name);
     if (name === '') return;
+    if (hasDirectionControls(name)) {
+      showSnack(UNUSABLE_TEXT_MESSAGE);
+      return;
+    }
     const newBand = ageBandOf(draft.birthDate);
     const oldBand = draft.child.ageBand;
-    await guard(() => FamilyRepo.instance.updateChild(draft.child.id, draft.birthDate, name));
+    const saved = await guard(async () => {
+      await FamilyRepo.instance.updateChild(draft.child.id, draft.birthDate, name);
+      return true;
+    });
     void reloadChildren(REFRESH).catch(() => undefined);
-    if (newBand !== oldBand) showSnack(`연령 구간이 바뀌었어요. ${name}의 동의를 다시 받아 주세요.`);
+    if (saved && newBand !== oldBand) showSnack(`연령 구간이 바뀌었어요. ${name}의 동의를 다시 받아 주세요.`);
   };
 
   const deleteChild = async (c: Child) => {

@@ -91,7 +91,7 @@ export function ConfirmBlock({ occurrence, child, onDone }: { occurrence: Occurr
           지금 위치 보기
         </IonButton>
         <IonButton className={tonal.className} style={{ flex: 1, minWidth: 0 }} onClick={actions.contact}>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{child.name}에게 연락</span>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}><bdi>{child.name}</bdi>에게 연락</span>
         </IonButton>
       </div>
       <p style={{ ...KlText.labelSm, color: KlColors.bodyOnTint, margin: '6px 0 0' }}>{hintText(child.name)}</p>
@@ -169,7 +169,7 @@ export function CompactConfirmCard({
           onClick={own(openDetail)}
           style={{ ...KlText.bodyMdStrong, color: KlColors.text, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {child.name} · {title}
+          <bdi>{child.name}</bdi> · <bdi>{title}</bdi>
         </span>
         <StateChip arrivalState={occurrence.state} />
       </div>

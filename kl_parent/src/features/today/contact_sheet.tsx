@@ -71,7 +71,7 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
           aria-hidden="true"
           style={{ width: 36, height: 4, margin: '0 auto', borderRadius: KlRadius.chipBorder, background: KlColors.line }}
         />
-        <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: '16px 0 12px' }}>{shown.child.name}에게 연락</h2>
+        <h2 style={{ ...KlText.titleMd, color: KlColors.text, margin: '16px 0 12px' }}><bdi>{shown.child.name}</bdi>에게 연락</h2>
         {shown.phone ? (
           <PhoneBody phone={shown.phone} onCopied={close} />
         ) : (

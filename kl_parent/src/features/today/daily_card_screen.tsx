@@ -215,7 +215,7 @@ export function DailyCard({
     >
       <div style={{ ...KlText.labelMd, color: MUTED }}>{dateWithWeekday(day)}</div>
       <div style={{ height: 4 }} />
-      <div style={{ ...KlText.titleMd }}>{child.name}의 오늘</div>
+      <div style={{ ...KlText.titleMd }}><bdi>{child.name}</bdi>의 오늘</div>
       <div style={{ height: 4 }} />
       <div style={{ ...KlText.bodyMdStrong }}>{content.summary}</div>
       <div style={{ height: 20 }} />

@@ -204,8 +204,8 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' as const, minWidth: 0 };
   const titleLine = (
     <span style={{ ...oneLine, flex: 1 }}>
-      <span style={nameStyle}>{entry.child.name} </span>
-      <span style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
+      <span className="kl-user-text" style={nameStyle}>{entry.child.name}</span>{' '}
+      <span className="kl-user-text" style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
     </span>
   );
   const metaLine = (lines: number) => (
@@ -253,7 +253,7 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 0', gap: 2 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ ...nameStyle, ...oneLine, flex: 1 }}>{entry.child.name}</span>
+          <span className="kl-user-text" style={{ ...nameStyle, ...oneLine, flex: 1 }}>{entry.child.name}</span>
           {wide && chip}
         </div>
         <div

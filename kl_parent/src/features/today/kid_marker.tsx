@@ -71,7 +71,7 @@ export function KidLabel({ name, detail, width, height }: { name: string; detail
         alignItems: 'center',
       }}
     >
-      <div style={{ ...nameStyle, ...line, fontSize: `${nameStyle.fontSize}px` }}>{name}</div>
+      <div className="kl-user-text" style={{ ...nameStyle, ...line, fontSize: `${nameStyle.fontSize}px` }}>{name}</div>
       <div style={{ ...agoStyle, ...line, fontSize: `${agoStyle.fontSize}px` }}>{detail}</div>
     </div>
   );

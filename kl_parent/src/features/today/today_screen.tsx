@@ -282,7 +282,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
             <div style={{ marginTop: 8 }}>
               {view.quietSpans.map((q, i) => (
                 <p key={i} style={{ ...KlText.bodySm, color: KlColors.textSecondary, margin: '4px 0 0' }}>
-                  {hhmm(q.from)} – {hhmm(q.to)} · {q.child.name} 기기가 꺼져 있었어요
+                  {hhmm(q.from)} – {hhmm(q.to)} · <bdi>{q.child.name}</bdi> 기기가 꺼져 있었어요
                 </p>
               ))}
             </div>
