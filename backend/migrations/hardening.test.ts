@@ -68,7 +68,7 @@ describe('the advisor, with the API exposing "public, graphql_public"', () => {
   it('warns for no helper a signed-in user may call: only the procedures the app calls', async () => {
     expect(await definerExecutable('authenticated')).toEqual(
       [
-        'apply_schedule_template', 'copy_schedules', 'create_invite', 'forget_push_token', 'generate_occurrences',
+        'apply_schedule_template', 'copy_schedules', 'create_child_invite', 'create_invite', 'forget_push_token', 'generate_occurrences',
         'guardian_code_verify', 'guardian_consent_confirm', 'join_family', 'leave_family', 'occurrence_acknowledge',
         'request_precise_location', 'save_schedule_template', 'set_notif_prefs', 'withdraw_account',
       ].map((n) => `public.${n}`),
