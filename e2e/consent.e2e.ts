@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, looksRight, newPage, settleDeep, signInDemo, turnWheel } from './browser';
+import { DEMO, launch, looksRight, newPage, settleDeep, shot, signInDemo, turnWheel } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,19 +32,13 @@ const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen
 
 /** Adds a child from the family tab with a birth date `years` back, then links a phone with its code. */
 async function addAndLink(page: Page, name: string, years: number): Promise<string> {
+  // one tap on the tab, one on the button, as a guardian does right after signing in
+  await page.getByRole('tab', { name: '가족' }).click();
+  await top(page, 'FamilyScreen').getByRole('button', { name: '아이 추가' }).click({ timeout: 30_000 });
   const form = top(page, 'OnboardingChildScreen');
-  // right after sign-in the family's first reads may still settle the stack: push until the form is there
-  await expect
-    .poll(
-      async () => {
-        if (await form.isVisible()) return true;
-        await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/onboarding/child?from=family'));
-        return form.waitFor({ timeout: 5_000 }).then(() => true, () => false);
-      },
-      { timeout: 30_000, interval: 100 },
-    )
-    .toBe(true);
+  await form.waitFor({ timeout: 30_000 });
   await form.getByRole('textbox', { name: '이름' }).fill(name);
+  await shot(page, 'consent-0-child-form');
   await form.getByRole('button', { name: /생년월일/ }).click();
   const sheet = page.locator('ion-modal.kl-picker-sheet');
   await sheet.locator('ion-datetime').waitFor();

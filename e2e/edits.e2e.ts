@@ -235,7 +235,6 @@ describe('a saved place dragged on the map and saved at once', () => {
 describe("a child's phone reporting odd permission values", () => {
   it('counts a value that is not true as off, on the child detail and the device page', async () => {
     await page.getByRole('tab', { name: '가족' }).click();
-    await page.getByRole('tab', { name: '가족' }).click();
     await top('FamilyScreen').getByRole('button', { name: /^도윤, 만/ }).click();
     const detail = top('ChildDetailScreen');
     // the statuses are read again within a minute

@@ -88,7 +88,6 @@ describe("a child's pages", () => {
 
   it('opens the child detail from the family tab', async () => {
     await page.getByRole('tab', { name: '가족' }).click();
-    await page.getByRole('tab', { name: '가족' }).click();
     await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: /^도윤, 만/ }).click();
     const detail = page.locator('[data-screen="ChildDetailScreen"]');
     await detail.getByRole('heading', { name: '도윤' }).waitFor();
@@ -157,7 +156,6 @@ describe("a child's pages", () => {
     await device.getByText('저녁 귀가 시간 중 꺼져 있었어요').waitFor();
     await shot(page, 'family-9b-device-ios');
     expect(await axeViolations(page)).toEqual([]);
-    await page.getByRole('tab', { name: '가족' }).click();
     await page.getByRole('tab', { name: '가족' }).click();
     await page.locator('[data-screen="FamilyScreen"]').getByRole('button', { name: /^도윤, 만/ }).click();
   });

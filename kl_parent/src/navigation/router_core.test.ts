@@ -199,6 +199,47 @@ describe('remembered and kept locations', () => {
     expect(router.location).toBe('/today');
   });
 
+  // Signing in replaces the sign-in screen by the splash while the family is read; that
+  // screen is kept, and leads nowhere new once the phase has settled.
+  it.each<{ name: string; first: string; settles: AppPhase; shown: string; then: string[] }>([
+    { name: 'a page pushed over Today', first: '/login', settles: AppPhase.ready, shown: '/today', then: ['shell0: /today |  | ', '/onboarding/child?from=family'] },
+    { name: 'a page pushed in the invite road', first: '/login?invite=1', settles: AppPhase.ready, shown: '/today', then: ['shell0: /today |  | ', '/onboarding/child?from=family'] },
+    { name: 'a page pushed over the first onboarding step', first: '/login', settles: AppPhase.noFamily, shown: '/onboarding/family', then: ['/onboarding/family', '/onboarding/child?from=family'] },
+  ])('after sign-in, the kept sign-in screen does not replace $name', ({ first, settles, shown, then }) => {
+    const { router, phase, user, drawFrames } = setup(AppPhase.signedOut, { first });
+    user.set('A');
+    phase.set(AppPhase.loading);
+    expect(router.location).toBe('/splash');
+    phase.set(settles);
+    expect(router.location).toBe(shown);
+    // the guardian's step lands before the deferred opening of the kept location
+    void router.push('/onboarding/child?from=family');
+    drawFrames();
+    expect(picture(router.getState())).toEqual(then);
+    expect(router.pending).toBeNull();
+  });
+
+  it('the invite road still goes on to the invite code once the phase is known', () => {
+    const { router, phase, user, drawFrames } = setup(AppPhase.signedOut, { first: '/login?invite=1' });
+    user.set('A');
+    phase.set(AppPhase.loading);
+    phase.set(AppPhase.noFamily);
+    expect(router.location).toBe('/onboarding/family');
+    drawFrames();
+    expect(router.location).toBe('/login/invite-code');
+  });
+
+  it('a notification kept at the push service opens at sign-in, in place of the kept sign-in screen', () => {
+    const push = opener('/today/occurrence/o1');
+    const { router, phase, user, drawFrames } = setup(AppPhase.signedOut, { push, first: '/login' });
+    user.set('A');
+    phase.set(AppPhase.loading);
+    phase.set(AppPhase.ready);
+    drawFrames();
+    expect(router.location).toBe('/today/occurrence/o1');
+    expect(push.kept).toBeNull();
+  });
+
   it('a guardian-consent location opened while ready is pushed, so back returns', () => {
     const { router } = setup(AppPhase.ready, { first: '/family' });
     router.openRoute('/guardian-consent/c1?token=t');

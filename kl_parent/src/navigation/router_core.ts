@@ -212,8 +212,13 @@ export class KlRouter {
   /** Opens the kept location after the next frame, once the phase's own redirect has settled. */
   flushPending(): void {
     const own = this.remembered?.location ?? null;
-    const location = own ?? this.deps.opener?.takePendingRoute() ?? null;
     this.remembered = null;
+    // A kept location that leads only where the phase's redirect has already gone (the
+    // sign-in screen, kept while the family loads) is not opened: going there again
+    // would replace a page the guardian opened meanwhile.
+    const kept = own !== null && this.addsNothing(own) ? null : own;
+    const fromOpener = kept === null ? (this.deps.opener?.takePendingRoute() ?? null) : null;
+    const location = kept ?? (fromOpener !== null && this.addsNothing(fromOpener) ? null : fromOpener);
     if (location === null) return;
     // Only one location opens per flush: one the push service still keeps waits for
     // the next, rather than replacing the page just opened.
@@ -228,6 +233,11 @@ export class KlRouter {
   }
 
   // ---- inside ------------------------------------------------------------------
+
+  /** Whether opening the location now would only show the location already shown. */
+  private addsNothing(location: string): boolean {
+    return resolveLocation(location, this.deps.phase.read(), null).location === this.location;
+  }
 
   private onPhase(phase: AppPhase): void {
     this.refresh();
