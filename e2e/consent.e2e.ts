@@ -69,6 +69,12 @@ async function guardianConsents(page: Page, shotName: string) {
   for (const box of await screen.getByRole('checkbox').all()) await box.click();
   await screen.getByRole('button', { name: '확인 메일 보내기' }).click();
   await screen.getByText(`${DEMO.email} 으로 6자리 코드를 보냈어요. 메일을 열어 코드를 넣어 주세요.`).waitFor({ timeout: 15_000 });
+  // the message that says so leaves the bottom button free to tap
+  await page.locator('ion-toast').filter({ hasText: '확인 메일을 보냈어요.' }).waitFor();
+  await settleDeep(page);
+  const toastBottom = await page.locator('ion-toast').evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+  const buttonTop = (await screen.getByRole('button', { name: '동의 완료' }).boundingBox())!.y;
+  expect(toastBottom).toBeLessThanOrEqual(buttonTop);
   const code = await admin(page, 'lastMailedCode', DEMO.email);
   expect(code).toMatch(/^\d{6}$/);
   const wrong = String((Number(code) + 1) % 1000000).padStart(6, '0');
