@@ -145,3 +145,28 @@ describe('the room a camera fit leaves for the markers', () => {
     expect(insets.top + insets.bottom).toBeLessThan(240);
   });
 });
+
+describe('the marker of an old position', () => {
+  it.each([
+    ['a fresh position', false, false],
+    ['an old position', true, true],
+  ])('%s: the face fades (%s), the label never does', async (_, stale, faded) => {
+    const specs: KlMarkerSpec[] = [];
+    const map = new FakeMap();
+    map.marker = (def: KlMarkerSpec) => (specs.push(def), { id: def.id, position: def.position, setVisible: () => undefined });
+    const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
+    await factory.single(map, pin('a', 37.55, 126.92, { stale, lastAt: minutesAgo(stale ? 60 : 1) }), () => undefined);
+    expect(specs[0].opacity).toBe(1);
+    expect(bake.mock.calls[0][1]).toEqual([{ colorIndex: 0, photo: null, faded }]);
+  });
+
+  it('a group is never faded', async () => {
+    const map = new FakeMap();
+    const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
+    await factory.cluster(map, [pin('a', 37.55, 126.92, { stale: true }), pin('b', 37.55, 126.92)], () => undefined);
+    expect(bake.mock.calls[0][1]).toEqual([
+      { colorIndex: 0, photo: null, faded: false },
+      { colorIndex: 0, photo: null, faded: false },
+    ]);
+  });
+});
