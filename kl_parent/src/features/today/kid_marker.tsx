@@ -18,8 +18,8 @@ const PHOTO_LIMIT_MS = 8000;
 export interface KidFace {
   readonly colorIndex: number;
   readonly photo: string | null;
-  /** an old position: the face is drawn faded, its label stays fully legible */
-  readonly faded?: boolean;
+  /** below 1 for an old position: the face is drawn faded, its label stays fully legible */
+  readonly opacity?: number;
 }
 
 /** How faded the face of an old position is drawn. */
@@ -96,7 +96,7 @@ export function KidMarkerArt({ detail, faces, name }: { detail: string; faces: r
       {faces.map((f, i) => (
         <div
           key={i}
-          style={{ position: 'absolute', left: (W - row) / 2 + i * MARKER_STEP, top: 6, opacity: f.faded ? STALE_FACE_OPACITY : undefined }}
+          style={{ position: 'absolute', left: (W - row) / 2 + i * MARKER_STEP, top: 6, opacity: f.opacity !== undefined && f.opacity < 1 ? f.opacity : undefined }}
         >
           <AvatarCircle
             color={KlColors.childColor(Math.abs(f.colorIndex) % 5)}
@@ -195,7 +195,7 @@ export class KidMarkerFactory {
     if (cached) return cached;
     const faces: KidFace[] = [];
     for (const pin of pins) {
-      faces.push({ colorIndex: pin.colorIndex, photo: await this.photoOf(pin.avatarUrl), faded: fadeStale && pin.stale });
+      faces.push({ colorIndex: pin.colorIndex, photo: await this.photoOf(pin.avatarUrl), opacity: fadeStale && pin.stale ? STALE_FACE_OPACITY : 1 });
     }
     if (!alive()) return 'gone';
     const image = await this.bake(detail, faces, name);

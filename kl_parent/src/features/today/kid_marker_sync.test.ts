@@ -148,16 +148,16 @@ describe('the room a camera fit leaves for the markers', () => {
 
 describe('the marker of an old position', () => {
   it.each([
-    ['a fresh position', false, false],
-    ['an old position', true, true],
-  ])('%s: the face fades (%s), the label never does', async (_, stale, faded) => {
+    ['a fresh position', false, 1],
+    ['an old position', true, 0.65],
+  ])('%s: the face is drawn at opacity %s, the label at full strength', async (_, stale, opacity) => {
     const specs: KlMarkerSpec[] = [];
     const map = new FakeMap();
     map.marker = (def: KlMarkerSpec) => (specs.push(def), { id: def.id, position: def.position, setVisible: () => undefined });
     const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
     await factory.single(map, pin('a', 37.55, 126.92, { stale, lastAt: minutesAgo(stale ? 60 : 1) }), () => undefined);
     expect(specs[0].opacity).toBe(1);
-    expect(bake.mock.calls[0][1]).toEqual([{ colorIndex: 0, photo: null, faded }]);
+    expect(bake.mock.calls[0][1]).toEqual([{ colorIndex: 0, photo: null, opacity }]);
   });
 
   it('a group is never faded', async () => {
@@ -165,8 +165,8 @@ describe('the marker of an old position', () => {
     const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
     await factory.cluster(map, [pin('a', 37.55, 126.92, { stale: true }), pin('b', 37.55, 126.92)], () => undefined);
     expect(bake.mock.calls[0][1]).toEqual([
-      { colorIndex: 0, photo: null, faded: false },
-      { colorIndex: 0, photo: null, faded: false },
+      { colorIndex: 0, photo: null, opacity: 1 },
+      { colorIndex: 0, photo: null, opacity: 1 },
     ]);
   });
 });
