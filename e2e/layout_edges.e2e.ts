@@ -248,6 +248,22 @@ describe('the layout at its edges', () => {
     await shot(page, 'layout-3b-unlock-sheet');
   });
 
+  it('the occurrence detail\u2019s "확인했어요" takes touches over 48 × 48 while drawn at its own size', async () => {
+    await page.goto(`${baseUrl}/today`);
+    const item = today().locator('[data-testid="open-item"]').first();
+    await item.waitFor({ timeout: 60_000 });
+    const id = await item.getAttribute('data-occurrence-id');
+    await page.goto(`${baseUrl}/today/occurrence/${id}`);
+    const ack = page.locator('[data-screen="OccurrenceDetailScreen"] ion-button', { hasText: '확인했어요' });
+    await ack.waitFor({ timeout: 30_000 });
+    await ack.scrollIntoViewIfNeeded();
+    await settleDeep(page);
+    const t = await tapArea(ack);
+    expect(t.height).toBe(36);
+    expect(t.hits).toEqual([true, true, true, true]);
+    await shot(page, 'layout-3c-occurrence-detail');
+  });
+
   it('the Rhythm row of a long name keeps its chips whole', async () => {
     await page.goto(`${baseUrl}/rhythm`);
     const row = page.locator('.kl-rhythm-row').filter({ hasText: '하루만' }).first();
