@@ -49,20 +49,24 @@ describe('the maps of the Today tab', () => {
     // Where the demo children are depends on the hour (both at home at night): put them apart.
     await admin(async (ad) => {
       const kids = await ad.sql('select id from children order by birth_date');
-      // one above the other, so the card's left edge stays free for the tap below
-      await ad.moveChild(String(kids[0].id), { lat: 37.566, lng: 126.918 });
+      // Side by side, the northern one on the right, so the card's top left stays free for
+      // the tap below. (One straight above the other, the labels leave too little height
+      // between them to stay two: they share a group marker.)
+      await ad.moveChild(String(kids[0].id), { lat: 37.566, lng: 126.943 });
       await ad.moveChild(String(kids[1].id), { lat: 37.556, lng: 126.918 });
     }, null);
     const onCard = markers('kid_', '[data-testid="home-map-card"]');
     await expect.poll(() => onCard.count(), { timeout: 30_000 }).toBe(2);
     // The old markers count as two while the camera still flies to the new places: wait
-    // for both to stand one above the other, far enough apart to stay two.
+    // for both to stand side by side, far enough apart to stay two, and whole in the card.
     await expect
       .poll(
         () =>
           onCard.evaluateAll((els) => {
             const [a, b] = els.map((e) => e.getBoundingClientRect());
-            return Math.abs(a.x + a.width / 2 - (b.x + b.width / 2)) < 2 && Math.abs(a.y - b.y) >= 108;
+            const box = els[0].closest('.kl-map-view')!.getBoundingClientRect();
+            const whole = [a, b].every((r) => r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right);
+            return Math.abs(a.x + a.width / 2 - (b.x + b.width / 2)) >= 96 && Math.abs(a.y - b.y) >= 40 && whole;
           }),
         { timeout: 30_000 },
       )
@@ -75,7 +79,7 @@ describe('the maps of the Today tab', () => {
   });
 
   it('a tap on the card opens the family map with every child and place', async () => {
-    await page.getByRole('img', { name: /^지도 · .*누르면 크게 보기$/ }).click({ position: { x: 20, y: 200 } });
+    await page.getByRole('img', { name: /^지도 · .*누르면 크게 보기$/ }).click({ position: { x: 20, y: 8 } });
     await page.locator('[data-screen="FamilyMapScreen"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => markers('place_').count(), { timeout: 30_000 }).toBe(3);
     await expect.poll(() => markers('kid_').count(), { timeout: 30_000 }).toBe(2);

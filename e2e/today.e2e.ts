@@ -110,12 +110,15 @@ describe('the Today tab on the demo family', () => {
     await shot(page, 'today-6-no-show');
     expect(await axeViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: '도윤에게 연락' }).click();
-    const contact = page.locator('ion-modal.kl-sheet [role="dialog"][aria-label="도윤에게 연락"]');
-    await contact.getByText(/전화번호가 없어요|전화 앱에서 걸어 주세요/).waitFor({ timeout: 10_000 });
+    // The sheet's dialog is named by its title; its content is slotted into it.
+    const contact = page.getByRole('dialog', { name: '도윤에게 연락' });
+    await page.locator('ion-modal.kl-sheet').getByText(/전화번호가 없어요|전화 앱에서 걸어 주세요/).waitFor({ timeout: 10_000 });
+    expect(await contact.count()).toBe(1);
     await page.waitForTimeout(1500);
     await shot(page, 'today-7-contact');
+    expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
-    await contact.waitFor({ state: 'detached', timeout: 10_000 });
+    await contact.waitFor({ state: 'hidden', timeout: 10_000 });
     await sheet.getByRole('button', { name: '일정 상세 보기' }).click();
     const detail = page.locator('[data-screen="OccurrenceDetailScreen"]');
     await detail.getByText('귀가 ·', { exact: false }).first().waitFor({ timeout: 15_000 });

@@ -246,11 +246,13 @@ ion-button.kl-tonal.kl-tonal--on-tone {
   --background-hover: ${onTone.colorsFor({ pressed: true }).background}; --background-focused: ${onTone.colorsFor({ pressed: true }).background};
 }
 ion-button.kl-tonal.kl-tonal--compact {
-  position: relative; min-height: ${compact.minHeight}px; height: ${compact.minHeight}px;
+  min-height: ${compact.minHeight}px; height: ${compact.minHeight}px;
   --padding-start: ${compact.paddingInline}px; --padding-end: ${compact.paddingInline}px; --padding-top: 0; --padding-bottom: 0;
   font-size: ${md.fontSize}px; font-weight: ${md.fontWeight};
 }
-ion-button.kl-tonal.kl-tonal--compact::before {
+/* Every tonal button keeps its drawn size and takes touches over at least ${compact.tapTarget} × ${compact.tapTarget}. */
+ion-button.kl-tonal { position: relative; }
+ion-button.kl-tonal::before {
   content: ''; position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%);
   width: max(100%, ${compact.tapTarget}px); height: max(100%, ${compact.tapTarget}px);
 }

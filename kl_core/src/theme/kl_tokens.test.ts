@@ -122,7 +122,7 @@ describe('tonal button', () => {
     expect([compact.minHeight, compact.tapTarget, compact.iconSize, compact.labelStyle.fontWeight]).toEqual([36, 48, 16, 600]);
     const regular = KlButtonStyle.tonal();
     expect([regular.minHeight, regular.tapTarget, regular.iconSize]).toEqual([undefined, undefined, 20]);
-    expect(klTheme().css).toMatch(/\.kl-tonal--compact::before \{[^}]*width: max\(100%, 48px\); height: max\(100%, 48px\)/);
+    expect(klTheme().css).toMatch(/ion-button\.kl-tonal::before \{[^}]*width: max\(100%, 48px\); height: max\(100%, 48px\)/);
   });
 });
 

@@ -218,7 +218,8 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
             }
             if (stale()) return;
           }
-          const baked = await bakeKidMarker(detail, [{ colorIndex, photo }], facts.name);
+          // An old position fades the face only: a faded label would fall below a readable contrast.
+          const baked = await bakeKidMarker(detail, [{ colorIndex, photo, opacity: facts.opacity }], facts.name);
           if (stale()) return;
           overlays.push(
             c.marker(
@@ -229,7 +230,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
                     html: baked.image,
                     size: baked.size ?? { width: 72, height: 72 },
                     anchor: baked.anchor ?? { x: 0.5, y: 0.5 },
-                    opacity: facts.opacity,
+                    opacity: 1,
                     zIndex: KID_MARKER_Z,
                   }
                 : {

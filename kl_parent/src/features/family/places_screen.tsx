@@ -144,13 +144,15 @@ function PlaceRow({
       >
         <IonIcon icon={locationOutline} aria-hidden="true" style={{ fontSize: 24, color: PIN_RED, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="kl-user-text" style={{ ...KlText.titleSm, color: KlColors.text, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>{place.name}</div>
+          <div data-place-name="" className="kl-user-text" style={{ ...KlText.titleSm, color: KlColors.text, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>
+            {place.name}
+          </div>
           <div style={{ ...KlText.bodySm, color: KlColors.textSecondary, marginTop: 2, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>
             {subtitle}
           </div>
         </div>
       </div>
-      <IonButton fill="clear" aria-label="삭제" title="삭제" onClick={onDelete} style={{ margin: '0 4px', flex: 'none' }}>
+      <IonButton fill="clear" aria-label={`${place.name} 삭제`} title="삭제" onClick={onDelete} style={{ margin: '0 4px', flex: 'none' }}>
         <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} style={{ color: KlColors.textSecondary }} />
       </IonButton>
     </div>

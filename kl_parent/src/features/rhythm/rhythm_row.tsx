@@ -100,7 +100,8 @@ export function RhythmRow({
           {/* The name is this text; what is drawn below says the same to the eye. */}
           <span className="kl-sr-only">{rhythmRowLabel(item)}</span>
           <div aria-hidden="true" style={{ display: 'flex', alignItems: 'stretch', gap: 8, width: '100%', padding: '14px 0' }}>
-            <div style={{ width: 52, flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            {/* Times never break: at a large text size the column grows and the texts beside it give way. */}
+            <div style={{ minWidth: 52, boxSizing: 'border-box', flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center', whiteSpace: 'nowrap' }}>
               <span style={{ ...KlText.numberSm, fontWeight: 700, color: KlColors.text }}>{start}</span>
               <span style={{ ...KlText.labelMd, fontFeatureSettings: '"tnum" 1', color: KlColors.textSecondary }}>{end}</span>
             </div>
@@ -108,10 +109,19 @@ export function RhythmRow({
             <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
                 <ChildAvatar child={item.child} size={22} />
-                <span className="kl-user-text" style={{ ...KlText.labelMd, fontWeight: 700, color: color.deep, ...oneLine, flexShrink: 1 }}>{item.child.name}</span>
-                {s.focusEnabled && <TintChip label="집중모드" selected={false} compact />}
-                {s.isChildOwned && <MutedBadge label="직접 추가" />}
-                {s.isOneDay && <MutedBadge label="하루만" />}
+                <span
+                  data-testid="rhythm-row-name"
+                  className="kl-user-text"
+                  style={{ ...KlText.labelMd, fontWeight: 700, color: color.deep, ...oneLine, flexShrink: 1, minWidth: nameMinWidth(item.child.name) }}
+                >
+                  {item.child.name}
+                </span>
+                {/* The chips are never cut: the name gives way, and at a large text size they wrap. */}
+                <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6, minWidth: 0, flexShrink: 0.0001 }}>
+                  {s.focusEnabled && <TintChip label="집중모드" selected={false} compact />}
+                  {s.isChildOwned && <MutedBadge label="직접 추가" />}
+                  {s.isOneDay && <MutedBadge label="하루만" />}
+                </span>
               </div>
               <div style={{ ...KlText.titleSm, color: KlColors.text, ...oneLine }}>{s.title}</div>
               <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: KlColors.textSecondary, minWidth: 0 }}>
@@ -139,6 +149,9 @@ export function RhythmRow({
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** A long name gives way to the chips down to its first letters and an ellipsis, never to nothing. */
+const nameMinWidth = (name: string) => `${Math.min([...name].length, 3)}em`;
 
 /** Folds a row's box away before it leaves the list. */
 export function collapse(el: HTMLElement | null): Promise<void> {

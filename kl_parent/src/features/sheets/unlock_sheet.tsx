@@ -181,7 +181,8 @@ function PendingView({
       <IonButton expand="block" className={tonal.className} style={{ marginTop: 8 }} disabled={busy} onClick={() => void decide(false)}>
         지금은 안 돼요
       </IonButton>
-      <IonButton expand="block" fill="clear" style={{ marginTop: 4 }} disabled={!child} onClick={() => child && contact.open(child)}>
+      {/* 6 apart, so the touch area of "지금은 안 돼요" above stays 48 high without reaching into this one. */}
+      <IonButton expand="block" fill="clear" style={{ marginTop: 6 }} disabled={!child} onClick={() => child && contact.open(child)}>
         {name}에게 전화
       </IonButton>
       {members.length > 1 && myId !== null && (

@@ -51,6 +51,8 @@ export function EmailSignInSheet({
       breakpoints={[0, 1]}
       handle={false}
       backdropBreakpoint={0}
+      // The modal's own dialog is named by the sheet's title.
+      aria-label="이메일로 로그인"
       onDidPresent={() => void emailRef.current?.setFocus()}
       onDidDismiss={() => {
         // The inputs are released with the sheet; the next opening starts empty.

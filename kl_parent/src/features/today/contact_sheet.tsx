@@ -65,8 +65,11 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
       handle={false}
       backdropBreakpoint={0}
       onDidDismiss={() => setIsOpen(false)}
+      // The modal's own dialog takes its name when it is made: one modal per child.
+      key={shown.child.id}
+      aria-label={`${shown.child.name}에게 연락`}
     >
-      <div className="kl-sheet__body" role="dialog" aria-label={`${shown.child.name}에게 연락`}>
+      <div className="kl-sheet__body">
         <div
           aria-hidden="true"
           style={{ width: 36, height: 4, margin: '0 auto', borderRadius: KlRadius.chipBorder, background: KlColors.line }}

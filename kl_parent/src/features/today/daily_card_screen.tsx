@@ -244,12 +244,13 @@ function LineRow({ line }: { line: CardLine }) {
   const mark = cardMark(line.state, line.acknowledged);
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-      <div style={{ ...KlText.numberSm, width: 56, flex: 'none' }}>{line.time}</div>
+      {/* A time never breaks: at a large text size the column grows and the title gives way. */}
+      <div style={{ ...KlText.numberSm, minWidth: 56, paddingRight: 8, boxSizing: 'border-box', flex: 'none', whiteSpace: 'nowrap' }}>{line.time}</div>
       <div style={{ ...KlText.bodyMd, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {line.title}
       </div>
       {mark && (
-        <div style={{ ...KlText.labelMd, fontWeight: 600, marginLeft: 8, color: toneForeground(mark.tone), flex: 'none' }}>
+        <div style={{ ...KlText.labelMd, fontWeight: 600, marginLeft: 8, color: toneForeground(mark.tone), flex: 'none', whiteSpace: 'nowrap' }}>
           {mark.word}
         </div>
       )}

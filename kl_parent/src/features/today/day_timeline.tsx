@@ -7,6 +7,7 @@ import { hhmm } from '../../shared/formatters';
 import { StateChip } from '../../shared/widgets/state_chip';
 import { tappableProps } from '../../shared/widgets/tappable';
 import {
+  blockContentPlan,
   blockGeometry,
   hourLabel,
   hourRange,
@@ -194,12 +195,18 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
   const meta = metaText(entry);
   const label = `${entry.child.name} ${entry.title}, ${meta}, ${entry.stateLabel}`;
   // Content width: the 4 px bar, 8 in from it on the left and 6 on the right.
-  const w = width - 4 - 8 - 6;
-  const wide = w >= 132;
-  const chip = <StateChip tone={entry.tone} label={entry.stateLabel} />;
-  const stateText = (
-    <span style={{ ...KlText.labelSm, fontWeight: 600, color: toneForeground(entry.tone), whiteSpace: 'nowrap' }}>{entry.stateLabel}</span>
-  );
+  const plan = blockContentPlan(width - 4 - 8 - 6, height);
+  const state =
+    plan.state === 'chip' ? (
+      <StateChip tone={entry.tone} label={entry.stateLabel} />
+    ) : (
+      <span
+        data-testid="timeline-state"
+        style={{ ...KlText.labelSm, fontWeight: 600, color: toneForeground(entry.tone), whiteSpace: 'nowrap', flex: 'none' }}
+      >
+        {entry.stateLabel}
+      </span>
+    );
   const nameStyle = { ...KlText.labelSm, fontWeight: 700, color: entry.color.deep };
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' as const, minWidth: 0 };
   const titleLine = (
@@ -208,67 +215,58 @@ function BlockView({ entry, width, height, onTap }: BlockProps) {
       <span className="kl-user-text" style={{ ...KlText.labelMd, fontWeight: 600, color: INK }}>{entry.title}</span>
     </span>
   );
-  const metaLine = (lines: number) => (
+  // The time range is one unbreakable piece; the place after it gives way.
+  const [range, ...rest] = meta.split(' · ');
+  const metaLine = (
     <div
       style={{
         ...KlText.labelSm,
         fontFeatureSettings: '"tnum" 1',
         color: KlColors.bodyOnTint,
         display: '-webkit-box',
-        WebkitLineClamp: lines,
+        WebkitLineClamp: plan.metaLines,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
       }}
     >
-      {meta}
-      {!wide && (
-        <>
-          {' · '}
-          <span style={{ fontWeight: 600, color: toneForeground(entry.tone) }}>{entry.stateLabel}</span>
-        </>
-      )}
+      <span style={{ whiteSpace: 'nowrap' }}>{range}</span>
+      {rest.length > 0 && ' · ' + rest.join(' · ')}
+    </div>
+  );
+  const headRow = (first: React.ReactNode) => (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, width: '100%' }}>
+      {first}
+      {state}
     </div>
   );
 
   let content;
-  if (height < 56) {
-    content = (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, height: '100%' }}>
-        {titleLine}
-        {wide ? chip : stateText}
-      </div>
-    );
-  } else if (height < 92) {
+  if (plan.shape === 'row') {
+    content = <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>{headRow(titleLine)}</div>;
+  } else if (plan.shape === 'column') {
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', gap: 2 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          {titleLine}
-          {wide && chip}
-        </div>
-        {metaLine(1)}
+        {headRow(titleLine)}
+        {metaLine}
       </div>
     );
   } else {
-    const tall = height >= 130;
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 0', gap: 2 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span className="kl-user-text" style={{ ...nameStyle, ...oneLine, flex: 1 }}>{entry.child.name}</span>
-          {wide && chip}
-        </div>
+        {headRow(<span className="kl-user-text" style={{ ...nameStyle, ...oneLine, flex: 1 }}>{entry.child.name}</span>)}
         <div
           style={{
             ...KlText.labelLg,
             color: INK,
             display: '-webkit-box',
-            WebkitLineClamp: tall ? 2 : 1,
+            WebkitLineClamp: plan.titleLines,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
           }}
         >
           {entry.title}
         </div>
-        {metaLine(tall ? 2 : 1)}
+        {metaLine}
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import {
+  blockContentPlan,
   blockGeometry,
   blockKeys,
   hourLabel,
@@ -145,5 +146,19 @@ describe('keeping blocks between reads of the day', () => {
   it('keeps keys unique when a row is listed twice', () => {
     const a = full({ occ: 'o1' });
     expect(new Set(blockKeys([a, a, full({ occ: 'o1' })])).size).toBe(3);
+  });
+});
+
+describe('what a block shows at its size', () => {
+  it.each([
+    // content width, height → shape, state as, title lines, meta lines
+    [200, 40, 'row', 'chip', 1, 0],
+    [131, 40, 'row', 'text', 1, 0],
+    [132, 60, 'column', 'chip', 1, 1],
+    [110, 60, 'column', 'text', 1, 1],
+    [110, 100, 'tall', 'text', 1, 1],
+    [150, 130, 'tall', 'chip', 2, 2],
+  ] as const)('%d × %d: %s, state as %s', (w, h, shape, state, titleLines, metaLines) => {
+    expect(blockContentPlan(w, h)).toEqual({ shape, state, titleLines, metaLines });
   });
 });

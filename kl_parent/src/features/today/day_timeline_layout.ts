@@ -172,6 +172,30 @@ export function blockGeometry(p: PlacedBlock, width: number): { left: number; wi
   };
 }
 
+/** Below this content width a block shows its state as a word instead of a chip. */
+export const WIDE_BLOCK_PX = 132;
+
+export interface BlockContentPlan {
+  /** row: one line; column: title row over one meta line; tall: name row, title, meta */
+  readonly shape: 'row' | 'column' | 'tall';
+  readonly state: 'chip' | 'text';
+  readonly titleLines: number;
+  readonly metaLines: number;
+}
+
+/**
+ * How a block of content width `w` and height `h` lays out its texts. The state, as a
+ * chip or as a word, always stands whole at the end of the first row: the title beside
+ * it and the meta lines under it give way, never the state.
+ */
+export function blockContentPlan(w: number, h: number): BlockContentPlan {
+  const state = w >= WIDE_BLOCK_PX ? 'chip' : 'text';
+  if (h < 56) return { shape: 'row', state, titleLines: 1, metaLines: 0 };
+  if (h < 92) return { shape: 'column', state, titleLines: 1, metaLines: 1 };
+  const tall = h >= 130;
+  return { shape: 'tall', state, titleLines: tall ? 2 : 1, metaLines: tall ? 2 : 1 };
+}
+
 export function nowMarkerShown(date: Date, now: Date, range: HourRange): boolean {
   if (!isSameDay(date, now)) return false;
   const m = minutesOf(date, now);

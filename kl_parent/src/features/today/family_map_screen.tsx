@@ -28,7 +28,7 @@ import { KidMarkerFactory } from './kid_marker';
 import { groupKidPins, recordKidMapViews, type KidPin } from './kid_pins';
 import { useClusterSpread, useKidPins } from './kid_pins_hooks';
 import { showMyLocation } from './home_map_card';
-import { markerSignature } from './kid_marker_sync';
+import { insetsWithMarkerRoom, markerSignature, pinMarkerBoxes } from './kid_marker_sync';
 
 const FIT_INSETS = { left: 64, top: 96, right: 64, bottom: 96 };
 
@@ -129,7 +129,8 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
 
   const fitAll = async (map: KlMapController, current: readonly KidPin[]) => {
     closeSpread();
-    await runCameraPlan(map, cameraPlan(current.map((p) => p.latLng)), FIT_INSETS);
+    const insets = markers.current ? insetsWithMarkerRoom(FIT_INSETS, pinMarkerBoxes(markers.current, current)) : FIT_INSETS;
+    await runCameraPlan(map, cameraPlan(current.map((p) => p.latLng)), insets);
   };
 
   const sync = async (current: readonly KidPin[], currentPlaces: readonly Place[]) => {

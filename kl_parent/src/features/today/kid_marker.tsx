@@ -18,7 +18,12 @@ const PHOTO_LIMIT_MS = 8000;
 export interface KidFace {
   readonly colorIndex: number;
   readonly photo: string | null;
+  /** below 1 for an old position: the face is drawn faded, its label stays fully legible */
+  readonly opacity?: number;
 }
+
+/** How faded the face of an old position is drawn. */
+export const STALE_FACE_OPACITY = 0.65;
 
 /** A baked marker picture: HTML, its size, and the point of it that sits on the coordinate. */
 export interface KidMarkerImage {
@@ -72,7 +77,9 @@ export function KidLabel({ name, detail, width, height }: { name: string; detail
       }}
     >
       <div className="kl-user-text" style={{ ...nameStyle, ...line, fontSize: `${nameStyle.fontSize}px` }}>{name}</div>
-      <div style={{ ...agoStyle, ...line, fontSize: `${agoStyle.fontSize}px` }}>{detail}</div>
+      <div data-kid-label-detail="" style={{ ...agoStyle, ...line, fontSize: `${agoStyle.fontSize}px` }}>
+        {detail}
+      </div>
     </div>
   );
 }
@@ -87,7 +94,10 @@ export function KidMarkerArt({ detail, faces, name }: { detail: string; faces: r
   return (
     <div style={{ position: 'relative', width: W, height: H }}>
       {faces.map((f, i) => (
-        <div key={i} style={{ position: 'absolute', left: (W - row) / 2 + i * MARKER_STEP, top: 6 }}>
+        <div
+          key={i}
+          style={{ position: 'absolute', left: (W - row) / 2 + i * MARKER_STEP, top: 6, opacity: f.opacity !== undefined && f.opacity < 1 ? f.opacity : undefined }}
+        >
           <AvatarCircle
             color={KlColors.childColor(Math.abs(f.colorIndex) % 5)}
             size={MARKER_AVATAR}
@@ -172,19 +182,21 @@ export class KidMarkerFactory {
   ) {}
 
   /** The picture's key: faces, then the name and detail lines (which hold relative times). */
-  iconKey(pins: readonly KidPin[]): { key: string; name: string; detail: string } {
+  iconKey(pins: readonly KidPin[], fadeStale = false): { key: string; name: string; detail: string } {
     const name = pins.map((p) => p.child.name).join(' · ');
     const detail = pins.length === 1 ? kidDetail(pins[0], this.now) : pins.map((p) => kidAgo(p, this.now)).join(' · ');
-    const faces = pins.map((p) => `${p.child.id}:${p.avatarUrl ?? 'art'}:${p.colorIndex}`).join(',');
+    const faces = pins.map((p) => `${p.child.id}:${p.avatarUrl ?? 'art'}:${p.colorIndex}${fadeStale && p.stale ? ':faded' : ''}`).join(',');
     return { key: `${faces}|${name}|${detail}`, name, detail };
   }
 
-  private async icon(pins: readonly KidPin[], alive: () => boolean): Promise<KidMarkerImage | null | 'gone'> {
-    const { key, name, detail } = this.iconKey(pins);
+  private async icon(pins: readonly KidPin[], alive: () => boolean, fadeStale = false): Promise<KidMarkerImage | null | 'gone'> {
+    const { key, name, detail } = this.iconKey(pins, fadeStale);
     const cached = this.imageCache.get(key);
     if (cached) return cached;
     const faces: KidFace[] = [];
-    for (const pin of pins) faces.push({ colorIndex: pin.colorIndex, photo: await this.photoOf(pin.avatarUrl) });
+    for (const pin of pins) {
+      faces.push({ colorIndex: pin.colorIndex, photo: await this.photoOf(pin.avatarUrl), opacity: fadeStale && pin.stale ? STALE_FACE_OPACITY : 1 });
+    }
     if (!alive()) return 'gone';
     const image = await this.bake(detail, faces, name);
     if (image) this.imageCache.set(key, image);
@@ -210,7 +222,8 @@ export class KidMarkerFactory {
 
   /** A child's marker; null when its view has gone meanwhile. */
   async single(map: KlMapController, pin: KidPin, onTap: (pin: KidPin) => void, alive: () => boolean = () => true): Promise<KlMarker | null> {
-    const image = await this.icon([pin], alive);
+    // An old position fades the face only: a faded label would fall below a readable contrast.
+    const image = await this.icon([pin], alive, true);
     if (image === 'gone' || !alive()) return null;
     return map.marker({
       id: 'kid_' + pin.child.id,
@@ -218,7 +231,7 @@ export class KidMarkerFactory {
       ...(image
         ? { html: image.image, size: image.size, anchor: image.anchor }
         : { html: null, size: { width: 72, height: 72 }, anchor: { x: 0.5, y: 0.5 }, caption: this.fallbackCaption([pin]) }),
-      opacity: pin.stale ? 0.65 : 1,
+      opacity: pin.stale && !image ? STALE_FACE_OPACITY : 1,
       zIndex: KID_MARKER_Z,
       onTap: () => onTap(pin),
     });

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLogLines } from 'kl_core/log';
 import type { KlMapController, KlMarker, KlMarkerSpec, LatLng } from '../../services/kl_map_port';
 import { cameraPlan } from '../../services/kl_map_port';
-import { KidMarkerFactory } from './kid_marker';
-import { KidOverlaySync } from './kid_marker_sync';
+import { KidMarkerFactory, kidLabelSize, kidMarkerGeometry } from './kid_marker';
+import { insetsWithMarkerRoom, KidOverlaySync, MARKER_EDGE_ROOM } from './kid_marker_sync';
 import { KidPin } from './kid_pins';
 import { child, minutesAgo, NOW, pin } from './kid_pins_fixture';
 
@@ -28,7 +28,7 @@ class FakeMap implements KlMapController {
     this.drawn.push(list.map((o) => o.id));
   }
   moveCamera = vi.fn(async (t: LatLng, z: number): Promise<void> => void this.moves.push(`move ${t.lat.toFixed(4)},${t.lng.toFixed(4)} z${z}`));
-  fitBounds = vi.fn(async (): Promise<void> => void this.moves.push("fit"));
+  fitBounds = vi.fn(async (_b: unknown, _i: unknown): Promise<void> => void this.moves.push("fit"));
   project = async (p: LatLng) => ({ x: p.lng * 1e5, y: -p.lat * 1e5 });
   onCameraIdle = () => () => undefined;
   showMyLocation = async () => undefined;
@@ -111,5 +111,62 @@ describe('the camera rule', () => {
     const p = cameraPlan(points.map(([lat, lng]) => ({ lat, lng })));
     const text = p.kind === 'fit' ? 'fit' : `move ${+p.target.lat.toFixed(5)},${+p.target.lng.toFixed(5)} z${p.zoom}`;
     expect(text).toBe(plan);
+  });
+});
+
+describe('the room a camera fit leaves for the markers', () => {
+  const CARD = { left: 56, top: 48, right: 56, bottom: 64 };
+  const box = (width: number, height: number) => ({ width, height, anchor: { x: 0.5, y: 42 / height } });
+  it.each([
+    ['no markers keep the given insets', [], CARD],
+    ['a small picture fits inside the given insets', [box(84, 100)], CARD],
+    // 47-high label: 135 high, 93 of it under the coordinate
+    ['a label under the coordinate widens the bottom', [box(84, 135)], { ...CARD, bottom: 93 + MARKER_EDGE_ROOM }],
+    ['a wide label widens both sides', [box(180, 135)], { left: 90 + MARKER_EDGE_ROOM, top: 48, right: 90 + MARKER_EDGE_ROOM, bottom: 93 + MARKER_EDGE_ROOM }],
+    ['the widest of several decides', [box(84, 135), box(150, 120)], { left: 75 + MARKER_EDGE_ROOM, top: 48, right: 75 + MARKER_EDGE_ROOM, bottom: 93 + MARKER_EDGE_ROOM }],
+  ] as const)('%s', (_, boxes, want) => {
+    expect(insetsWithMarkerRoom(CARD, boxes)).toEqual(want);
+  });
+
+  it('the lower child of a fitted pair keeps its whole label inside a 240-high card', async () => {
+    const { map, sync } = setup();
+    const pins = [pin('a', 37.566, 126.918), pin('b', 37.556, 126.918)];
+    await sync.sync(pins);
+    expect(map.fitBounds).toHaveBeenCalledTimes(1);
+    const insets = map.fitBounds.mock.calls[0][1] as { top: number; bottom: number };
+    const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
+    for (const p of pins) {
+      const { name, detail } = factory.iconKey([p]);
+      const g = kidMarkerGeometry(1, kidLabelSize(name, detail));
+      // the fitted box's lowest point lies `bottom` above the card's edge
+      expect(insets.bottom).toBeGreaterThanOrEqual(g.H * (1 - g.anchor.y));
+      expect(insets.top).toBeGreaterThanOrEqual(g.H * g.anchor.y);
+    }
+    expect(insets.top + insets.bottom).toBeLessThan(240);
+  });
+});
+
+describe('the marker of an old position', () => {
+  it.each([
+    ['a fresh position', false, 1],
+    ['an old position', true, 0.65],
+  ])('%s: the face is drawn at opacity %s, the label at full strength', async (_, stale, opacity) => {
+    const specs: KlMarkerSpec[] = [];
+    const map = new FakeMap();
+    map.marker = (def: KlMarkerSpec) => (specs.push(def), { id: def.id, position: def.position, setVisible: () => undefined });
+    const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
+    await factory.single(map, pin('a', 37.55, 126.92, { stale, lastAt: minutesAgo(stale ? 60 : 1) }), () => undefined);
+    expect(specs[0].opacity).toBe(1);
+    expect(bake.mock.calls[0][1]).toEqual([{ colorIndex: 0, photo: null, opacity }]);
+  });
+
+  it('a group is never faded', async () => {
+    const map = new FakeMap();
+    const factory = new KidMarkerFactory(bake, async () => null, () => NOW);
+    await factory.cluster(map, [pin('a', 37.55, 126.92, { stale: true }), pin('b', 37.55, 126.92)], () => undefined);
+    expect(bake.mock.calls[0][1]).toEqual([
+      { colorIndex: 0, photo: null, opacity: 1 },
+      { colorIndex: 0, photo: null, opacity: 1 },
+    ]);
   });
 });

@@ -1,11 +1,46 @@
 import { debugLog } from 'kl_core/log';
 import { cameraPlan, runCameraPlan, type Insets, type KlMapController, type KlMarker, type LatLng } from '../../services/kl_map_port';
-import type { ClusterTap, KidMarkerFactory } from './kid_marker';
+import { kidLabelSize, kidMarkerGeometry, type ClusterTap, type KidMarkerFactory } from './kid_marker';
 import { groupKidPins, type KidPin } from './kid_pins';
 
 /** The joined 5-decimal positions; the camera moves only when this changes. */
 export const cameraSignature = (pins: readonly KidPin[]): string =>
   pins.map((p) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`).join('|');
+
+/** Room kept between a marker's picture and the edge of the view (the picture has 6 clear round its label). */
+export const MARKER_EDGE_ROOM = 4;
+
+/** A marker picture's size and the point of it that sits on the coordinate. */
+export interface MarkerBox {
+  readonly width: number;
+  readonly height: number;
+  readonly anchor: { readonly x: number; readonly y: number };
+}
+
+/**
+ * The padding a camera fit leaves at each side: the given insets at least, widened so
+ * that a marker on the edge of the fitted box still shows whole, its avatar above the
+ * coordinate and its label below.
+ */
+export function insetsWithMarkerRoom(base: Insets, boxes: readonly MarkerBox[], room = MARKER_EDGE_ROOM): Insets {
+  let { left, top, right, bottom } = base;
+  for (const b of boxes) {
+    left = Math.max(left, Math.ceil(b.width * b.anchor.x + room));
+    right = Math.max(right, Math.ceil(b.width * (1 - b.anchor.x) + room));
+    top = Math.max(top, Math.ceil(b.height * b.anchor.y + room));
+    bottom = Math.max(bottom, Math.ceil(b.height * (1 - b.anchor.y) + room));
+  }
+  return { left, top, right, bottom };
+}
+
+/** The picture of each pin's own marker, as it will be baked. */
+export function pinMarkerBoxes(factory: KidMarkerFactory, pins: readonly KidPin[]): MarkerBox[] {
+  return pins.map((pin) => {
+    const { name, detail } = factory.iconKey([pin]);
+    const g = kidMarkerGeometry(1, kidLabelSize(name, detail));
+    return { width: g.W, height: g.H, anchor: g.anchor };
+  });
+}
 
 /** The joined pin keys; the markers are rebuilt only when this changes. */
 export const markerSignature = (pins: readonly KidPin[]): string => pins.map((p) => p.key).join('|');
@@ -48,7 +83,8 @@ export class KidOverlaySync {
     const sig = cameraSignature(pins);
     if (sig === this.cameraSig) return;
     this.cameraSig = sig;
-    await runCameraPlan(map, cameraPlan(pins.map((p) => p.latLng)), this.insets);
+    const insets = insetsWithMarkerRoom(this.insets, pinMarkerBoxes(this.factory, pins));
+    await runCameraPlan(map, cameraPlan(pins.map((p) => p.latLng)), insets);
   }
 
   async sync(pins: readonly KidPin[]): Promise<void> {

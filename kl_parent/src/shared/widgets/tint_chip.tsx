@@ -38,6 +38,8 @@ export function TintChip({
         // Only the fill animates; the text colour changes at once.
         transition: 'background-color 150ms ease-in-out',
         whiteSpace: 'nowrap',
+        // A chip is never cut: the texts beside it give way.
+        flexShrink: 0,
       }}
     >
       {label}
