@@ -137,7 +137,7 @@ describe('a saved place moved on the map', () => {
     await page.getByRole('tab', { name: '가족' }).click();
     await top('FamilyScreen').getByRole('button', { name: '관리' }).click();
     const list = top('PlacesScreen');
-    await list.getByRole('button', { name: /^연남초등학교/ }).click();
+    await list.getByRole('button', { name: /^연남초등학교(?! 삭제$)/ }).click();
     const editor = top('PlaceEditorScreen');
     await editor.getByText('장소 수정').first().waitFor();
     const map = editor.locator('.leaflet-container');
@@ -188,7 +188,7 @@ describe('a saved place dragged on the map and saved at once', () => {
     await page.getByRole('tab', { name: '가족' }).click();
     await top('FamilyScreen').getByRole('button', { name: '관리' }).click();
     const list = top('PlacesScreen');
-    await list.getByRole('button', { name: /^리듬 음악학원/ }).click();
+    await list.getByRole('button', { name: /^리듬 음악학원(?! 삭제$)/ }).click();
     const editor = top('PlaceEditorScreen');
     await editor.getByText('장소 수정').first().waitFor();
     const map = editor.locator('.leaflet-container');
@@ -215,7 +215,7 @@ describe('a saved place dragged on the map and saved at once', () => {
     await page.mouse.up();
     // the finger leaves the map and taps 저장 while the map still glides
     await editor.getByRole('button', { name: '저장' }).click();
-    await list.getByRole('button', { name: /^리듬 음악학원/ }).waitFor({ timeout: 15_000 });
+    await list.getByRole('button', { name: /^리듬 음악학원(?! 삭제$)/ }).waitFor({ timeout: 15_000 });
     await editor.waitFor({ state: 'detached' });
 
     const end = await paneOffset();

@@ -344,15 +344,13 @@ describe('the layout at its edges', () => {
   it('every "삭제" of the places list names its place', async () => {
     await page.goto(`${baseUrl}/family/places`);
     await page.locator('.kl-place-card').first().waitFor({ timeout: 30_000 });
-    const names = await page.locator('.kl-place-card').evaluateAll((els) =>
-      els.map((e) => ({
-        place: e.querySelector('[data-place-name]')?.textContent ?? '',
-        label: e.querySelector('ion-button')?.getAttribute('aria-label') ?? '',
-      })),
-    );
-    expect(names.length).toBeGreaterThan(0);
-    for (const n of names) expect(n.label).toBe(`${n.place} 삭제`);
-    await page.getByRole('button', { name: `${names[0].place} 삭제` }).waitFor();
+    const cards = await page.locator('.kl-place-card').all();
+    expect(cards.length).toBeGreaterThan(0);
+    // each card's delete is announced with its own place's name
+    for (const card of cards) {
+      const place = (await card.locator('[data-place-name]').innerText()).trim();
+      await expect.poll(() => card.getByRole('button', { name: `${place} 삭제`, exact: true }).count()).toBe(1);
+    }
     await shot(page, 'layout-8-places');
     expect(await axeViolations(page)).toEqual([]);
   });
