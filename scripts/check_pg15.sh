@@ -51,6 +51,14 @@ for f in $(ls "$root"/backend/migrations/*.sql | sort); do
 done
 apply "$root/backend/embedded/realtime_shim.sql"
 
+# Waits until the first session of a race holds its locks and sleeps.
+wait_for_sleeper() {
+  for _ in $(seq 50); do
+    [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && return
+    sleep 0.1
+  done
+}
+
 # Two guardians answer one unlock request at the same moment: the second must wait
 # for the first and then be refused, never overwrite it.
 echo "check_pg15: unlock race"
@@ -73,10 +81,7 @@ request="'00000000-0000-4000-8000-0000000000e1'"
   echo "update unlock_requests set status = 'approved', grant_minutes = 10 where id = $request; select pg_sleep(2); commit;"
 } | sql >/dev/null &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 if { as_guardian 00000000-0000-4000-8000-00000000000b
      echo "update unlock_requests set status = 'denied' where id = $request; commit;"
    } | sql >"$work/second.log" 2>&1; then
@@ -99,10 +104,7 @@ SQL
   echo "select join_family('000000', 'x'); select pg_sleep(2); commit;"
 } | sql >"$work/guess1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian "$guesser"
   echo "select join_family('000001', 'x'); commit;"
 } | sql >"$work/guess2.log" 2>&1
@@ -120,10 +122,7 @@ echo "check_pg15: both guardians leaving at once"
   echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
 } | sql >"$work/leave1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000a'; commit;"
 } | sql >"$work/leave2.log" 2>&1 || true
@@ -142,10 +141,7 @@ sql -c "insert into family_members (family_id, user_id) values ('00000000-0000-4
   echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
 } | sql >"$work/remove1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000b
   echo "select leave_family('00000000-0000-4000-8000-0000000000f1'); commit;"
 } | sql >"$work/remove2.log" 2>&1 \
@@ -163,10 +159,7 @@ child="'00000000-0000-4000-8000-0000000000c1'"
   echo "select record_home_map_view($child); select pg_sleep(2); commit;"
 } | sql >"$work/view1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "select record_home_map_view($child); commit;"
 } | sql >"$work/view2.log" 2>&1
@@ -189,10 +182,7 @@ as_phone() {
   echo "select child_redeem_code('000000', 'android'); select pg_sleep(2); commit;"
 } | sql >"$work/phone1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_phone "$phone"
   echo "select child_redeem_code('000001', 'android'); commit;"
 } | sql >"$work/phone2.log" 2>&1
@@ -210,10 +200,7 @@ sql -c "insert into family_members (family_id, user_id) values ($family, '000000
   echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; select pg_sleep(2); commit;"
 } | sql >"$work/issue1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000b
   echo "select create_invite($family, null); commit;"
 } | sql >"$work/issue2.log" 2>&1 || true
@@ -229,10 +216,7 @@ sql -c "insert into family_members (family_id, user_id) values ($family, '000000
   echo "select create_invite($family, null); select pg_sleep(2); commit;"
 } | sql >"$work/issue3.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "delete from family_members where user_id = '00000000-0000-4000-8000-00000000000b'; commit;"
 } | sql >"$work/issue4.log" 2>&1 \
@@ -257,10 +241,7 @@ SQL
   echo "select child_redeem_code('000002', 'android'); select pg_sleep(2); commit;"
 } | sql >"$work/crowd1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_phone "$phone3"
   echo "select child_redeem_code('000003', 'android'); commit;"
 } | sql >"$work/crowd2.log" 2>&1
@@ -279,10 +260,7 @@ old_code="$({ as_guardian 00000000-0000-4000-8000-00000000000a; echo "select cre
   echo "select 1 from families where id = $family for update; select pg_sleep(2); select create_invite($family, null); commit;"
 } | sql >"$work/reissue1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian "$joiner"
   echo "select join_family('$old_code', 'x'); commit;"
 } | sql >"$work/reissue2.log" 2>&1 || true
@@ -307,10 +285,7 @@ update children set consent_status = 'child_declined' where id = $child;
 commit;
 SQL
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 sql -c "delete from code_attempts" >/dev/null
 { as_phone "$phone4"
   echo "select child_redeem_code('$code_c', 'android'); commit;"
@@ -330,10 +305,7 @@ SQL
   echo "insert into families (name, created_by) values ('a', '$maker'); select pg_sleep(2); commit;"
 } | sql >"$work/fam1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian "$maker"
   echo "insert into families (name, created_by) values ('b', '$maker'); commit;"
 } | sql >"$work/fam2.log" 2>&1 || true
@@ -360,10 +332,7 @@ code="$({ as_guardian 00000000-0000-4000-8000-00000000000a
   echo "select join_family('$code', '이모'); select pg_sleep(2); commit;"
 } | sql >"$work/join1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "delete from families where id = $family2; commit;"
 } | sql >"$work/delete2.log" 2>&1 || true
@@ -390,10 +359,7 @@ SQL
   echo "select request_precise_location($child, true); select pg_sleep(2); commit;"
 } | sql >"$work/locate1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "select request_precise_location($child, false); commit;"
 } | sql >"$work/locate2.log" 2>&1 || { cat "$work/locate2.log" >&2; exit 1; }
@@ -410,10 +376,7 @@ sql -c "insert into places (family_id, name, lat, lng) select $family1, 'p' || g
   echo "insert into places (family_id, name, lat, lng) values ($family1, 'one', 37.5, 127.0); select pg_sleep(2); commit;"
 } | sql >"$work/place1.log" 2>&1 &
 first=$!
-for _ in $(seq 50); do
-  [ "$(sql -c "select count(*) from pg_stat_activity where query like '%pg_sleep(2)%' and pid <> pg_backend_pid()")" = "1" ] && break
-  sleep 0.1
-done
+wait_for_sleeper
 { as_guardian 00000000-0000-4000-8000-00000000000a
   echo "insert into places (family_id, name, lat, lng) values ($family1, 'two', 37.5, 127.0); commit;"
 } | sql >"$work/place2.log" 2>&1 || true
