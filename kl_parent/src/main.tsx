@@ -19,13 +19,14 @@ import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
 import { preloadScreens } from './app/route_screens';
 import { StartFailurePage } from './app/start_failure_page';
+import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
 import { confirmDialog } from './shared/widgets/confirm_dialog';
 
 const root = createRoot(document.getElementById('root')!);
-// once the first screen has had its turn
-const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 500));
+// once the first screen's content is drawn and the page has nothing else to do
+const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
 
 startUp({
   setBrand: () => {
@@ -39,8 +40,10 @@ startUp({
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => PushService.instance.init(),
-  // the map library is big: loaded once the first screen is drawn, its views wait for it
+  // the map library is big: its views wait for it
   initMap: () => whenIdle(() => void KlMap.init()),
+  preloadScreens: () => whenIdle(preloadScreens),
+  firstScreenDrawn,
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
     if (!import.meta.env.VITE_SUPABASE_URL) {
@@ -62,8 +65,6 @@ startUp({
     });
     // the start-up splash gives way in the frame after this render (read by the bench)
     requestAnimationFrame(() => performance.mark('kl:splash-left'));
-    // the other screens' code
-    whenIdle(preloadScreens);
   },
 }).catch((e) => {
   debugLog('start-up failed: ', e);

@@ -9,6 +9,10 @@ export interface StartUpSteps<Store> {
   loadLocalStore(): Promise<Store>;
   initPush(): Promise<void>;
   initMap(): Promise<void> | void;
+  /** fetches the other screens' code */
+  preloadScreens(): void;
+  /** settles once the first screen's content is drawn */
+  firstScreenDrawn: Promise<void>;
   run(store: Store): void;
 }
 
@@ -16,7 +20,8 @@ export const PUSH_INIT_LIMIT_MS = 20_000;
 
 /**
  * Only the backend client and the local store are awaited; every other service
- * degrades on its own, so a slow push or map start never holds the first frame.
+ * degrades on its own, so a slow push or map start never holds the first frame. The map
+ * and the other screens' code wait for the first screen's content to be drawn.
  */
 export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = PUSH_INIT_LIMIT_MS): Promise<void> {
   steps.setBrand();
@@ -24,8 +29,11 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   startWithoutWaiting(() => steps.initKakao());
   const store = await steps.loadLocalStore();
   void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
-  startWithoutWaiting(() => steps.initMap());
   steps.run(store);
+  void steps.firstScreenDrawn.then(() => {
+    startWithoutWaiting(() => steps.initMap());
+    startWithoutWaiting(() => steps.preloadScreens());
+  });
 }
 
 function started(start: () => Promise<void>): Promise<void> {
