@@ -13,7 +13,7 @@ import { AuthService } from 'kl_core/auth/auth_service';
 import { debugLog } from 'kl_core/log';
 import { startUp } from './app/start_up';
 import { LocalStore } from './services/local_store';
-import { PushService } from './services/push_service';
+import { loadPush } from './services/push_loader';
 import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
@@ -22,7 +22,6 @@ import { StartFailurePage } from './app/start_failure_page';
 import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
-import { confirmDialog } from './shared/widgets/confirm_dialog';
 
 const root = createRoot(document.getElementById('root')!);
 // once the first screen's content is drawn and the page has nothing else to do
@@ -39,7 +38,7 @@ startUp({
   initBackend: () => KlSupabase.init(),
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
-  initPush: () => PushService.instance.init(),
+  initPush: () => loadPush().then((push) => push.init()),
   // the map library is big: its views wait for it
   initMap: () => whenIdle(() => void KlMap.init()),
   preloadScreens: () => whenIdle(preloadScreens),
@@ -53,7 +52,8 @@ startUp({
         // the phone's back key, through the same entry
         back: () => pressBack(),
         push: (location: string) => void push(location),
-        confirmDialog,
+        confirmDialog: async (...args: Parameters<typeof import('./shared/widgets/confirm_dialog').confirmDialog>) =>
+          (await import('./shared/widgets/confirm_dialog')).confirmDialog(...args),
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);

@@ -38,7 +38,7 @@ describe('start-up', () => {
     const { calls, steps, draw } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['brand', 'backend', 'kakao', 'store', 'push', 'run:the-store']);
+    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'push', 'run:the-store']);
     expect(debugLogLines()).toEqual([]);
     draw();
     await vi.advanceTimersByTimeAsync(0);

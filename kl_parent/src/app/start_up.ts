@@ -25,9 +25,13 @@ export const PUSH_INIT_LIMIT_MS = 20_000;
  */
 export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = PUSH_INIT_LIMIT_MS): Promise<void> {
   steps.setBrand();
-  await steps.initBackend();
+  // side by side: neither needs the other
+  const backend = steps.initBackend();
+  const loading = steps.loadLocalStore();
+  loading.catch(() => undefined);
+  await backend;
   startWithoutWaiting(() => steps.initKakao());
-  const store = await steps.loadLocalStore();
+  const store = await loading;
   void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
   steps.run(store);
   void steps.firstScreenDrawn.then(() => {
