@@ -38,24 +38,26 @@ describe('start-up', () => {
     const { calls, steps, draw } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'push', 'run:the-store']);
+    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'run:the-store']);
     expect(debugLogLines()).toEqual([]);
     draw();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(-2)).toEqual(['map', 'preload']);
+    expect(calls.slice(-3)).toEqual(['push', 'map', 'preload']);
   });
 
   it('leaves the map and the other screens for after the first screen is drawn, however long that takes', async () => {
     const { calls, steps } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).not.toContain('push');
     expect(calls).not.toContain('map');
     expect(calls).not.toContain('preload');
   });
 
   it('logs a push start that never completes once 20 seconds have passed', async () => {
-    const { steps } = recordingSteps();
+    const { steps, draw } = recordingSteps();
     await startUp(steps);
+    draw();
     await vi.advanceTimersByTimeAsync(19_999);
     expect(debugLogLines()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -64,10 +66,11 @@ describe('start-up', () => {
   });
 
   it('logs a failing push start and goes on', async () => {
-    const { calls, steps } = recordingSteps({ initPush: () => Promise.reject(new Error('no push here')) });
+    const { calls, steps, draw } = recordingSteps({ initPush: () => Promise.reject(new Error('no push here')) });
     await startUp(steps);
+    draw();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.at(-1)).toBe('run:the-store');
+    expect(calls.at(-1)).toBe('preload');
     expect(debugLogLines()).toEqual(['PushService init skipped: no push here']);
   });
 
@@ -89,7 +92,6 @@ describe('start-up', () => {
     await startUp(steps);
     draw();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.at(-2)).toBe('run:the-store');
-    expect(calls.at(-1)).toBe('preload');
+    expect(calls.slice(-3)).toEqual(['run:the-store', 'push', 'preload']);
   });
 });

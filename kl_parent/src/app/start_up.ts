@@ -20,8 +20,8 @@ export const PUSH_INIT_LIMIT_MS = 20_000;
 
 /**
  * Only the backend client and the local store are awaited; every other service
- * degrades on its own, so a slow push or map start never holds the first frame. The map
- * and the other screens' code wait for the first screen's content to be drawn.
+ * degrades on its own, so a slow push or map start never holds the first frame. Push, the
+ * map and the other screens' code wait for the first screen's content to be drawn.
  */
 export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = PUSH_INIT_LIMIT_MS): Promise<void> {
   steps.setBrand();
@@ -32,9 +32,10 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   await backend;
   startWithoutWaiting(() => steps.initKakao());
   const store = await loading;
-  void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
   steps.run(store);
+  // A notification tapped to open the app is kept by the platform until push listens.
   void steps.firstScreenDrawn.then(() => {
+    void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
     startWithoutWaiting(() => steps.initMap());
     startWithoutWaiting(() => steps.preloadScreens());
   });
