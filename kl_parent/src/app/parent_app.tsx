@@ -24,25 +24,6 @@ function PushTokenSync() {
   return null;
 }
 
-// Today's reads follow one another as their answers come (the family, its children, then
-// each child's day), not each after the screen has rendered the one before and subscribed
-// to the next: held from the start, as the shell holds Today while the app runs.
-export function TodayReadsAhead() {
-  const store = useStore();
-  useEffect(() => {
-    let stop: (() => void) | null = null;
-    let gone = false;
-    void import('../features/today/today_view').then(({ todayInputsProvider }) => {
-      if (!gone) stop = store.sub(todayInputsProvider, () => undefined);
-    });
-    return () => {
-      gone = true;
-      stop?.();
-    };
-  }, [store]);
-  return null;
-}
-
 /** The app root: one provider scope, the width gate, the router and the single messenger. */
 export function ParentApp({ store }: { store: AppStore }) {
   const onClickCapture = (e: MouseEvent) => {
@@ -56,7 +37,6 @@ export function ParentApp({ store }: { store: AppStore }) {
         </div>
         <SnackHost />
         <PushTokenSync />
-        <TodayReadsAhead />
       </IonApp>
     </Provider>
   );
