@@ -9,8 +9,12 @@
 //
 //   npm run bench                 all of it
 //   BENCH_RUNS=3 npm run bench    fewer runs (each after one discarded warm-up)
+//
+// Beside the app, in every run and slowed alike, a bare page opens the same engine on a
+// copy of the same data and runs one query: the app's starts are printed as ratios to it,
+// which holds on a machine shared with other work.
 import { execSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,9 +61,50 @@ function hostedBytes() {
     .filter((f, i, a) => f.endsWith('.js') && a.indexOf(f) === i)
     .reduce((n, f) => n + gz(f), 0);
   const firstCss = [...css].reduce((n, f) => n + gz(f), 0);
-  row('hosted: first screen JS (gzip)', Math.round(firstJs / 1024), 'KB', '≤ 170');
+  // start-up awaits the backend client's chunk before the start screen: on the critical path too
+  const staticKeys = new Set(seen);
+  const backendKey = Object.keys(manifest).find((k) => k.endsWith('kl_core/src/backend/supabase_backend.ts'));
+  if (backendKey) visit(backendKey);
+  const awaited = [...seen].filter((k) => !staticKeys.has(k));
+  const criticalJs = [...seen].reduce((n, k) => n + gz(manifest[k].file), 0);
+  const criticalCss = [...css].reduce((n, f) => n + gz(f), 0);
+  row('hosted: critical path, entry + awaited chunks, JS+CSS+HTML (gzip)', Math.round((criticalJs + criticalCss + gz('index.html')) / 1024), 'KB', '≤ 170');
+  row('hosted: chunks awaited beyond the entry\'s imports', `${awaited.length} (${Math.round(awaited.reduce((n, k) => n + gz(manifest[k].file), 0) / 1024)} KB)`, '', '');
+  row('hosted: entry and its static imports, JS (gzip)', Math.round(firstJs / 1024), 'KB', '');
   row('hosted: first screen CSS (gzip)', Math.round(firstCss / 1024), 'KB', '');
   row('hosted: all JS (gzip)', Math.round(allJs / 1024), 'KB', '');
+  return out;
+}
+
+// Everything the hosted page fetched before its start screen was drawn, awaited chunks
+// included: what a first start waits for on the network.
+async function hostedCriticalPath(out) {
+  const port = await freePort();
+  const stop = await serveStatic(out, port);
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const real = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  const { context, page } = await launch(real, profile);
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => globalThis.__klSeen?.start !== undefined);
+    const fetched = await page.evaluate(() => {
+      const drawn = globalThis.__klSeen.start;
+      const nav = performance.getEntriesByType('navigation')[0];
+      return [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= drawn).map((e) => new URL(e.name).pathname);
+    });
+    const gz = (path) => {
+      const file = join(out, path === '/' ? 'index.html' : path);
+      return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
+    };
+    const code = fetched.filter((p) => p === '/' || /\.(js|css|html)$/.test(p));
+    row('hosted: HTML+JS+CSS fetched before the start screen was drawn (gzip)', Math.round(code.reduce((n, p) => n + gz(p), 0) / 1024), 'KB', '');
+    row('hosted: everything fetched before the start screen was drawn (gzip)', `${Math.round(fetched.reduce((n, p) => n + gz(p), 0) / 1024)} (${fetched.length} files)`, 'KB', '');
+  } finally {
+    await context.close();
+    stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 // ---------- the slowed browser ----------
@@ -70,9 +115,11 @@ function slowedChromium() {
   if (slow === 'cores') return quarterCores(real);
   // half a core in all: the two busiest threads (page and database worker) each at a quarter
   const quota = { quarter: 25000, one: 100000 }[slow] ?? 50000;
-  const group = '/sys/fs/cgroup/cpu/kl_bench';
+  // one of its own per run: two benches at once must not share one half core
+  const group = `/sys/fs/cgroup/cpu/kl_bench_${process.pid}_${Date.now()}`;
   try {
-    if (!existsSync(group)) mkdirSync(group);
+    mkdirSync(group);
+    groups.push(group);
     writeFileSync(join(group, 'cpu.cfs_period_us'), '100000');
     writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quota));
     const wrapper = join(work, 'chromium-slowed');
@@ -91,8 +138,26 @@ function slowedChromium() {
 // scheduler shares a core evenly between the tasks on it, so each browser thread gets a
 // quarter of its core. The spinners end with the bench, however it ends.
 const spinners = [];
+const groups = [];
 const stopSpinners = () => {
   for (const p of spinners.splice(0)) p.kill('SIGKILL');
+};
+// a group goes once its processes have ended
+const removeGroups = () => {
+  for (const g of groups.splice(0)) {
+    try {
+      rmdirSync(g);
+    } catch {
+      // still emptying: the system removes nothing by itself, so try once more shortly
+      setTimeout(() => {
+        try {
+          rmdirSync(g);
+        } catch {
+          // left for the machine's owner
+        }
+      }, 2000).unref();
+    }
+  }
 };
 process.on('exit', stopSpinners);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
@@ -102,8 +167,9 @@ function quarterCores(real) {
   if (count < 5) throw new Error('BENCH_SLOW=cores needs five cores or more');
   const first = count - 4;
   const cores = `${first}-${count - 1}`;
-  const group = '/sys/fs/cgroup/cpu/kl_bench_cores';
-  if (!existsSync(group)) mkdirSync(group);
+  const group = `/sys/fs/cgroup/cpu/kl_bench_cores_${process.pid}_${Date.now()}`;
+  mkdirSync(group);
+  groups.push(group);
   writeFileSync(join(group, 'cpu.cfs_quota_us'), '-1');
   for (let core = first; core < count; core++) {
     for (let i = 0; i < 3; i++) {
@@ -132,6 +198,8 @@ async function serveEmbedded() {
   const out = join(work, 'embedded');
   console.log('building the embedded bundle…');
   execSync(`npx vite build --config kl_parent/vite.config.ts --logLevel error --bypass-lock --outDir ${out}`, { stdio: 'inherit' });
+  // the bare engine page, on the same origin: it reaches the app's data folder to copy it
+  execSync(`npx vite build --config bench/bare/vite.config.ts --logLevel error --outDir ${join(out, 'bare')}`, { stdio: 'inherit' });
   // beside `npm start` and other previews of this tree: its own folder and a free port
   const port = await freePort();
   const stop = await serveStatic(out, port).catch((e) => {
@@ -214,54 +282,149 @@ async function fillSignIn(page) {
   }
 }
 
+const later = () => ({ second: [], third: [] });
+
+async function signIn(page) {
+  await page.getByRole('button', { name: '시작하기' }).click();
+  await fillSignIn(page);
+  const t0 = await sinceNav(page);
+  await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+  await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+  return (await seenAt(page, 'row')) - t0;
+}
+
+/** A first start on a new profile: start screen, then sign-in to the first row. */
+async function firstStart(page, url, into) {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 180_000 });
+  const splash = await seenAt(page, 'start');
+  const frame = await fcp(page);
+  const signInToRow = await signIn(page);
+  into?.frame.push(frame);
+  into?.splash.push(splash);
+  into?.signInToRow.push(signInToRow);
+  into?.toToday.push(splash + signInToRow);
+}
+
+const rowAfterStart = async (page) => {
+  await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
+  return seenAt(page, 'row');
+};
+
+/** The bare page's open, in ms since its navigation; `mode` as bench/bare/bare_worker.ts. */
+async function bare(page, url, mode, how = 'goto') {
+  if (how === 'reload') await page.reload();
+  else await page.goto(`${url}/bare/index.html?mode=${mode}`);
+  const done = await page.waitForFunction(() => globalThis.__bare, null, { timeout: 180_000 }).then((h) => h.jsonValue());
+  if (done.error) throw new Error(`bare ${mode}: ${done.error}`);
+  return Math.round(done.at);
+}
+
+// The app's data folder, copied for the bare page once the app's page has let it go.
+async function copyForBare(page, url) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await bare(page, url, 'copy');
+    } catch (e) {
+      if (attempt >= 5) throw e;
+      await page.waitForTimeout(300 * attempt);
+    }
+  }
+}
+
 async function startRuns(exe, url) {
-  const m = { fresh: { frame: [], splash: [], signInToRow: [], toToday: [] }, later: { frame: [], splash: [], row: [], db: [] } };
+  const m = {
+    fresh: { frame: [], splash: [], signInToRow: [], toToday: [] },
+    reload: later(),
+    process: later(),
+    bare: { first: [], reload: [], process: [] },
+    laterSplash: [],
+    laterDb: [],
+  };
   for (let i = 0; i <= RUNS; i++) {
     const keep = i > 0; // the first run warms the machine's caches and is discarded
-    const profile = mkdtempSync(join(work, 'profile-'));
-    const { context, page } = await launch(exe, profile);
-    try {
-      await page.goto(`${url}/`);
-      await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 180_000 });
-      const splash = await seenAt(page, 'start');
-      const frame = await fcp(page);
-      await page.getByRole('button', { name: '시작하기' }).click();
-      await fillSignIn(page);
-      const t0 = await sinceNav(page);
-      await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
-      await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
-      const signIn = (await seenAt(page, 'row')) - t0;
-      if (keep) {
-        m.fresh.frame.push(frame);
-        m.fresh.splash.push(splash);
-        m.fresh.signInToRow.push(signIn);
-        m.fresh.toToday.push(splash + signIn);
+    // a later start as a reload of the page: the second and third start of a profile
+    {
+      const profile = mkdtempSync(join(work, 'profile-'));
+      let { context, page } = await launch(exe, profile);
+      try {
+        await firstStart(page, url, keep ? m.fresh : null);
+        for (const nth of ['second', 'third']) {
+          await page.reload();
+          const at = await rowAfterStart(page);
+          if (!keep) continue;
+          m.reload[nth].push(at);
+          if (nth === 'second') {
+            m.laterSplash.push(await mark(page, 'kl:splash-left'));
+            m.laterDb.push(await page.waitForFunction(() => performance.getEntriesByName('kl:db-ready').length > 0, null, { timeout: 180_000 }).then(() => mark(page, 'kl:db-ready')));
+          }
+        }
+        // the bare engine beside it: the same data, a reload after one open that warms its caches as the app's first start did
+        await copyForBare(page, url);
+        await bare(page, url, 'later');
+        const bareReload = await bare(page, url, 'later', 'reload');
+        if (keep) m.bare.reload.push(bareReload);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
-      // a later start: the same profile, the session and the database kept
-      await page.reload();
-      await page.locator(FIRST_ROW).first().waitFor({ timeout: 180_000 });
-      const rowAt = await seenAt(page, 'row');
-      if (keep) {
-        m.later.row.push(rowAt);
-        m.later.frame.push(await fcp(page));
-        m.later.splash.push(await mark(page, 'kl:splash-left'));
-        m.later.db.push(await page.waitForFunction(() => performance.getEntriesByName('kl:db-ready').length > 0, null, { timeout: 180_000 }).then(() => mark(page, 'kl:db-ready')));
+    }
+    // a later start as a new browser process on the same profile
+    {
+      const profile = mkdtempSync(join(work, 'profile-'));
+      let { context, page } = await launch(exe, profile);
+      try {
+        await firstStart(page, url, keep ? m.fresh : null);
+        for (const nth of ['second', 'third']) {
+          await context.close();
+          ({ context, page } = await launch(exe, profile));
+          await page.goto(`${url}/`);
+          const at = await rowAfterStart(page);
+          if (keep) m.process[nth].push(at);
+        }
+        await copyForBare(page, url);
+        await bare(page, url, 'later');
+        await context.close();
+        ({ context, page } = await launch(exe, profile));
+        const bareProcess = await bare(page, url, 'later');
+        if (keep) m.bare.process.push(bareProcess);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+    }
+    // the bare first open of the starting copy, on a new profile as the app's first start
+    {
+      const profile = mkdtempSync(join(work, 'profile-'));
+      const { context, page } = await launch(exe, profile);
+      try {
+        const at = await bare(page, url, 'first');
+        if (keep) m.bare.first.push(at);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
     }
     process.stdout.write(keep ? '.' : 'w');
   }
   process.stdout.write('\n');
+  const med = (xs) => stats(xs).median;
+  const ratio = (app, base) => (med(base) > 0 ? (med(app) / med(base)).toFixed(2) : 'n/a');
   row('first start: first frame', spread(m.fresh.frame), 'ms', '');
   row('first start: start screen shown', spread(m.fresh.splash), 'ms', '');
   row('first start: sign-in to first row', spread(m.fresh.signInToRow), 'ms', '');
-  row('first start: to Today, the sign-in form left out', spread(m.fresh.toToday), 'ms', '< 2500');
-  row('later start: first frame', spread(m.later.frame), 'ms', '');
-  row('later start: first occurrence row', spread(m.later.row), 'ms', '< 1000');
-  if (m.later.splash.some((x) => Number.isFinite(x))) row('later start: splash left', spread(m.later.splash), 'ms', '');
-  if (m.later.db.some((x) => Number.isFinite(x))) row('later start: database up', spread(m.later.db), 'ms', '');
+  row('first start: to Today, the sign-in form left out', spread(m.fresh.toToday), 'ms', '');
+  row('bare engine: first open of the starting copy, one query', spread(m.bare.first), 'ms', '');
+  row('first start: to Today / bare first open', ratio(m.fresh.toToday, m.bare.first), '×', '≤ 1.5');
+  for (const [how, label] of [['reload', 'reload'], ['process', 'new browser process']]) {
+    row(`later start (${label}), second: first occurrence row`, spread(m[how].second), 'ms', '');
+    row(`later start (${label}), third: first occurrence row`, spread(m[how].third), 'ms', '');
+    row(`bare engine (${label}): open of the same data, one query`, spread(m.bare[how]), 'ms', '');
+    row(`later start (${label}), second / bare`, ratio(m[how].second, m.bare[how]), '×', '≤ 1.2');
+    row(`later start (${label}), third / bare`, ratio(m[how].third, m.bare[how]), '×', '≤ 1.2');
+  }
+  if (m.laterSplash.some((x) => Number.isFinite(x))) row('later start (reload): splash left', spread(m.laterSplash), 'ms', '');
+  if (m.laterDb.some((x) => Number.isFinite(x))) row('later start (reload): database up', spread(m.laterDb), 'ms', '');
 }
 
 async function signedInPage(exe, url) {
@@ -439,7 +602,11 @@ function printTable(complete) {
 }
 
 try {
-  hostedBytes();
+  const hostedOut = hostedBytes();
+  await hostedCriticalPath(hostedOut).catch((e) => {
+    console.error('bench (hostedCriticalPath):', e instanceof Error ? e.message.split('\n')[0] : e);
+    process.exitCode = 1;
+  });
   const { exe, how } = slowedChromium();
   console.log(`browser slowed to ${how}; ${RUNS} runs after one warm-up`);
   const server = await serveEmbedded();
@@ -460,6 +627,7 @@ try {
   process.exitCode = 1;
 } finally {
   stopSpinners();
+  removeGroups();
   if (rows.length) printTable(!process.exitCode);
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,12 +4,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// What the hosted build's first screen loads: the entry and what it imports statically.
+// What the hosted build's first screen loads: the entry and what it imports statically,
+// and what start-up awaits before the start screen is drawn (the backend client's chunk).
 // Everything else comes with the screens that need it.
 let out = '';
 let first = '';
 let later = '';
 let firstSources: string[] = [];
+let awaitedSources: string[] = [];
+let awaitedChunks: string[] = [];
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'kl-first-load-'));
@@ -28,6 +31,18 @@ beforeAll(() => {
   const files = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith('.js'));
   const firstFiles = new Set([...seen].map((k) => manifest[k].file));
   const read = (f: string) => readFileSync(join(out, f), 'utf8');
+  // start-up awaits the backend client before the first frame: that chunk and its own imports
+  const staticKeys = new Set(seen);
+  visit(Object.keys(manifest).find((k) => k.endsWith('kl_core/src/backend/supabase_backend.ts'))!);
+  awaitedChunks = [...seen].filter((k) => !staticKeys.has(k)).map((k) => manifest[k].file);
+  const sourcesOf = (f: string) => {
+    try {
+      return (JSON.parse(read(`${f}.map`)) as { sources: string[] }).sources;
+    } catch {
+      return [];
+    }
+  };
+  awaitedSources = [...new Set([...seen].map((k) => manifest[k].file))].flatMap(sourcesOf);
   first = [...firstFiles].map(read).join('\n');
   later = files.filter((f) => !firstFiles.has(f)).map(read).join('\n');
   firstSources = [...firstFiles].flatMap((f) => {
@@ -71,3 +86,19 @@ describe('the hosted first load', () => {
     },
   );
 });
+
+describe('what the hosted start awaits before its first frame', () => {
+  it('is the first load and the backend client\'s chunk, nothing more', () => {
+    expect(awaitedChunks).toHaveLength(1);
+    expect(awaitedSources.some((src) => src.includes('kl_core/src/backend/supabase_backend.ts'))).toBe(true);
+  });
+
+  it.each(['kl_parent/src/services/push_service.ts', 'kl_parent/src/shared/widgets/confirm_dialog.ts', 'kl_parent/src/features/settings/legal_sheet_view.tsx'])(
+    'leaves %s to the screen that first uses it',
+    (path) => {
+      expect(awaitedSources.length).toBeGreaterThan(0);
+      expect(awaitedSources.filter((src) => src.includes(path))).toEqual([]);
+    },
+  );
+});
+

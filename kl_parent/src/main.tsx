@@ -13,19 +13,19 @@ import { AuthService } from 'kl_core/auth/auth_service';
 import { debugLog } from 'kl_core/log';
 import { startUp } from './app/start_up';
 import { LocalStore } from './services/local_store';
-import { PushService } from './services/push_service';
+import { loadPush } from './services/push_loader';
 import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
 import { preloadScreens } from './app/route_screens';
 import { StartFailurePage } from './app/start_failure_page';
+import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
-import { confirmDialog } from './shared/widgets/confirm_dialog';
 
 const root = createRoot(document.getElementById('root')!);
-// once the first screen has had its turn
-const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 500));
+// once the first screen's content is drawn and the page has nothing else to do
+const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
 
 startUp({
   setBrand: () => {
@@ -38,9 +38,11 @@ startUp({
   initBackend: () => KlSupabase.init(),
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
-  initPush: () => PushService.instance.init(),
-  // the map library is big: loaded once the first screen is drawn, its views wait for it
+  initPush: () => loadPush().then((push) => push.init()),
+  // the map library is big: its views wait for it
   initMap: () => whenIdle(() => void KlMap.init()),
+  preloadScreens: () => whenIdle(preloadScreens),
+  firstScreenDrawn,
   run: (store) => {
     // Browser tests of the embedded build sign out without the account screen.
     if (!import.meta.env.VITE_SUPABASE_URL) {
@@ -50,7 +52,8 @@ startUp({
         // the phone's back key, through the same entry
         back: () => pressBack(),
         push: (location: string) => void push(location),
-        confirmDialog,
+        confirmDialog: async (...args: Parameters<typeof import('./shared/widgets/confirm_dialog').confirmDialog>) =>
+          (await import('./shared/widgets/confirm_dialog')).confirmDialog(...args),
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
@@ -62,8 +65,6 @@ startUp({
     });
     // the start-up splash gives way in the frame after this render (read by the bench)
     requestAnimationFrame(() => performance.mark('kl:splash-left'));
-    // the other screens' code
-    whenIdle(preloadScreens);
   },
 }).catch((e) => {
   debugLog('start-up failed: ', e);

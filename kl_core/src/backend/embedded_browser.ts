@@ -9,8 +9,9 @@ import { deferredDb } from './deferred_db';
 import { takeEmbeddedWorker } from './embedded_worker_handle';
 import { HIDDEN_CHECKPOINT_AFTER_BYTES, checkpointIfBehind } from './checkpoint';
 import type { PGliteInterface } from '@electric-sql/pglite';
+import { EMBEDDED_DATA_DIR } from './embedded_data_dir';
 
-export const EMBEDDED_DATA_DIR = 'idb://kinloop';
+export { EMBEDDED_DATA_DIR };
 
 /**
  * The embedded backend of the browser build: PGlite in a Web Worker, the session in

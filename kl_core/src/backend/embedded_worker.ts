@@ -14,6 +14,7 @@ import { layerNames, layersPossible, prefetchingOpfs } from './opfs_prefetch';
 import { FRESH_CLUSTER_ARGS } from './fresh_cluster';
 import { checkpointIfBehind } from './checkpoint';
 import { serveTabs } from './tab_server';
+import { EMBEDDED_DATA_DIR } from './embedded_data_dir';
 
 const TEMPLATE_FILE = 'kl-db-template.tar.gz';
 // Written beside the database once its first copy is complete: a folder without it is
@@ -181,9 +182,12 @@ async function openIdb(name: string): Promise<PGlite> {
   }
 }
 
+// Opened at once, before the page's code has even arrived; what the page sends (its clock
+// for the demo day) is needed only to bring the database up to date.
 void serveTabs({
-  init: async (options) => {
-    const { db, settle } = await openDatabase(options.dataDir ?? 'idb://kinloop');
+  dataDir: EMBEDDED_DATA_DIR,
+  open: openDatabase,
+  init: async ({ db, settle }, options) => {
     await prepared(db, seedTime(options.meta));
     const kept = settle ? await settle() : db;
     if (kept !== db) await prepared(kept, seedTime(options.meta));

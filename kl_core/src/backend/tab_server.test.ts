@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
-import { simpleQuery, tabSession } from './tab_server';
+import { serveTabs, simpleQuery, tabSession, type TabServerHost } from './tab_server';
 
 // Each tab's calls arrive as the library's tab side sends them: lock, statements, unlock.
 let db: PGlite;
@@ -74,5 +74,53 @@ describe('a tab that stays', () => {
     await expect(tab.call('constructor', [])).rejects.toThrow(/unknown call/);
     const { messages } = (await send(tab, 'select 1')) as { messages: { name: string }[] };
     expect(messages.some((m) => m.name === 'dataRow')).toBe(true);
+  });
+});
+
+// The worker's own side: the page's messages arrive on the worker's global scope.
+describe('the worker serving the tabs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function worker(heldByAnother: boolean) {
+    const scope = new EventTarget();
+    const said: string[] = [];
+    vi.stubGlobal('postMessage', (m: { type: string }) => said.push(m.type));
+    vi.stubGlobal('addEventListener', scope.addEventListener.bind(scope));
+    vi.stubGlobal('removeEventListener', scope.removeEventListener.bind(scope));
+    const host: TabServerHost = {
+      // another tab's worker holds the election: this one's request is never granted
+      locks: { request: ((name: string, cb: () => Promise<void>) => (heldByAnother && name.startsWith('pglite-election-lock:') ? new Promise(() => undefined) : cb())) as never },
+      channel: () => Object.assign(new EventTarget(), { postMessage: () => undefined, close: () => undefined }) as unknown as BroadcastChannel,
+    };
+    const calls: string[] = [];
+    const database = {
+      dataDir: 'idb://kinloop',
+      open: async (dir: string) => (calls.push(`open ${dir}`), 'opened'),
+      init: async (opened: string, options: { meta?: unknown }) => {
+        calls.push(`init ${opened} ${JSON.stringify(options.meta)}`);
+        return db;
+      },
+    };
+    void serveTabs(database, host);
+    const pageInit = () => scope.dispatchEvent(new MessageEvent('message', { data: { type: 'init', options: { dataDir: 'idb://kinloop', meta: { now: 1 } } } }));
+    return { calls, said, pageInit };
+  }
+
+  it('opens the foreseen database before the page says a word, and brings it up to date with the page\'s clock once it does', async () => {
+    const { calls, said, pageInit } = worker(false);
+    await vi.waitFor(() => expect(calls).toEqual(['open idb://kinloop']));
+    expect(said).toEqual(['here']);
+    pageInit();
+    await vi.waitFor(() => expect(calls).toEqual(['open idb://kinloop', 'init opened {"now":1}']));
+    expect(said).toEqual(['here', 'ready', 'leader-now']);
+  });
+
+  it('opens nothing while another tab\'s worker holds the database', async () => {
+    const { calls, said, pageInit } = worker(true);
+    pageInit();
+    await vi.waitFor(() => expect(said).toEqual(['here', 'ready']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual([]);
+    expect(said).toEqual(['here', 'ready']);
   });
 });

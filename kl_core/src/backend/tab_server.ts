@@ -40,8 +40,32 @@ export function simpleQuery(sql: string): Uint8Array {
 // Sent past the library's locks, which the gone tab's lock is one of.
 const ROLLBACK = simpleQuery('ROLLBACK');
 
+// the library's own naming, so that tabs of this build and its worker find each other
+const libraryId = (dataDir: string) => `${import.meta.url}:${dataDir}`;
+
+/** What serving opens, and how a tab's first word brings it up to date. */
+export interface TabServerDatabase<Opened> {
+  /**
+   * The data folder the tabs are known to ask for: the election is entered and, once won,
+   * the database opened at once, before any tab has said a word.
+   */
+  dataDir?: string;
+  open(dataDir: string): Promise<Opened>;
+  /** with what the first tab sent (its clock among it), the database to serve */
+  init(opened: Opened, options: Options): Promise<PGlite>;
+}
+
 /** Serves the database to the tabs once this worker is elected; as the library's `worker()`. */
-export async function serveTabs({ init }: { init: (options: Options) => Promise<PGlite> }, host: TabServerHost = browserHost()): Promise<void> {
+export async function serveTabs<Opened>(database: TabServerDatabase<Opened>, host: TabServerHost = browserHost()): Promise<void> {
+  // Only the elected worker opens; the others wait here with their tabs' calls.
+  const elect = (id: string, dataDir: string) =>
+    hold(host.locks, `pglite-election-lock:${id}`).then(() => {
+      const opened = database.open(dataDir);
+      opened.catch(() => undefined);
+      // in a box: awaiting the election is not awaiting the open
+      return { opened };
+    });
+  const early = database.dataDir === undefined ? null : { id: libraryId(database.dataDir), elected: elect(libraryId(database.dataDir), database.dataDir) };
   postMessage({ type: 'here' });
   const options = await new Promise<Options>((resolve) => {
     const take = (event: MessageEvent) => {
@@ -51,15 +75,15 @@ export async function serveTabs({ init }: { init: (options: Options) => Promise<
     };
     addEventListener('message', take);
   });
-  // the library's own naming, so that tabs of this build and its worker find each other
-  const id = options.id ?? `${import.meta.url}:${options.dataDir ?? ''}`;
+  const id = options.id ?? libraryId(options.dataDir ?? '');
   postMessage({ type: 'ready', id });
 
   const broadcast = host.channel(`pglite-broadcast:${id}`);
   const connected = new Set<string>();
-  // held for the worker's life: the browser lets it go with the tab
-  await hold(host.locks, `pglite-election-lock:${id}`);
-  const opening = init(options);
+  // Held for the worker's life: the browser lets it go with the tab. A tab asking for
+  // another folder than the one foreseen is served its own (the foreseen one stays held).
+  const { opened } = await (early?.id === id ? early.elected : elect(id, options.dataDir ?? ''));
+  const opening = opened.then((o) => database.init(o, options));
   broadcast.onmessage = async (event) => {
     if (event.data?.type !== 'tab-here') return;
     const tabId = String(event.data.id);

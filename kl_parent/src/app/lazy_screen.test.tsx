@@ -54,4 +54,24 @@ describe('lazyScreen', () => {
     expect(screen.getByText('리듬 / mount 1')).toBeTruthy();
     expect(mounts.n).toBe(1);
   });
+
+  it('tells it is shown once the screen itself renders, not its stand-in', async () => {
+    for (const codeFirst of [false, true]) {
+      const { load, release } = counted();
+      const shown: string[] = [];
+      const { Screen, fetchCode } = lazyScreen(load, 'Screen', () => shown.push(document.body.textContent ?? ''));
+      if (codeFirst) {
+        release();
+        await fetchCode();
+      }
+      render(<Screen title="오늘" />);
+      await act(async () => undefined);
+      if (!codeFirst) {
+        expect(shown).toEqual([]);
+        await act(async () => release());
+      }
+      expect(shown).toEqual(['오늘 / mount 1']);
+      cleanup();
+    }
+  });
 });

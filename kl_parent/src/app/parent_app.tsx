@@ -5,7 +5,8 @@ import { AppRouter } from './router';
 import { WideScreenGate } from './wide_screen_gate';
 import { tapHidesKeyboard } from './dismiss_keyboard';
 import { userIdProvider } from '../providers/session_providers';
-import { PushService } from '../services/push_service';
+import { loadPush } from '../services/push_loader';
+import { firstScreenDrawn } from '../shared/first_screen';
 import { SnackHost } from '../shared/snack';
 import type { AppStore } from '../providers/app_store';
 
@@ -14,7 +15,8 @@ function PushTokenSync() {
   const store = useStore();
   useEffect(() => {
     const sync = (id: string | null) => {
-      if (id !== null) void PushService.instance.syncToken(id);
+      // after the first screen, as push's own start
+      if (id !== null) void firstScreenDrawn.then(loadPush).then((push) => push.syncToken(id));
     };
     sync(store.get(userIdProvider));
     return store.sub(userIdProvider, () => sync(store.get(userIdProvider)));

@@ -2,12 +2,15 @@ import { SplashScreen } from '../features/start/splash_screen';
 import { StartScreen } from '../features/start/start_screen';
 import type { ScreenName } from '../navigation/route_table';
 import { lazyScreen, type AnyScreen } from './lazy_screen';
+import { markFirstScreenDrawn } from '../shared/first_screen';
 
 // Only the first screens come with the app's first load; every other screen's code is
 // fetched when it is first opened, or once the first screen is up.
 const loaders: Array<() => Promise<unknown>> = [];
-function screen(load: () => Promise<Record<string, unknown>>, name: string, early = false): AnyScreen {
-  const { Screen, fetchCode } = lazyScreen(load, name);
+// A screen shown first is the first screen's content once it renders; Today says so itself
+// once its rows are drawn (`ownMark`).
+function screen(load: () => Promise<Record<string, unknown>>, name: string, { early = false, ownMark = false } = {}): AnyScreen {
+  const { Screen, fetchCode } = lazyScreen(load, name, ownMark ? undefined : markFirstScreenDrawn);
   loaders.push(fetchCode);
   // fetched alongside the backend's start, since most starts open it
   if (early) void fetchCode().catch(() => undefined);
@@ -36,7 +39,7 @@ const DailyCardScreen = screen(() => import('../features/today/daily_card_screen
 const UnlockSheet = screen(() => import('../features/sheets/unlock_sheet'), 'UnlockSheet');
 const LocationReceivedSheet = screen(() => import('../features/sheets/location_received_sheet'), 'LocationReceivedSheet');
 const NoShowSheet = screen(() => import('../features/sheets/no_show_sheet'), 'NoShowSheet');
-const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen', true);
+const TodayScreen = screen(() => import('../features/today/today_screen'), 'TodayScreen', { early: true, ownMark: true });
 const OccurrenceDetailScreen = screen(() => import('../features/today/occurrence_detail_screen'), 'OccurrenceDetailScreen');
 const RhythmScreen = screen(() => import('../features/rhythm/rhythm_screen'), 'RhythmScreen');
 const ScheduleTemplatePage = screen(() => import('./schedule_template_page'), 'ScheduleTemplatePage');

@@ -1,8 +1,8 @@
 import { memo, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { IonButton, NavContext } from '@ionic/react';
-import { PushService } from '../services/push_service';
-import { SheetHostContext } from '../shared/widgets/sheet_scaffold';
+import { pushOpener } from '../services/push_loader';
+import { SheetHostContext } from '../shared/widgets/sheet_host';
 import { AppShell } from './app_shell';
 import type { AppStore } from '../providers/app_store';
 import { syncHistory } from '../navigation/history_sync';
@@ -43,7 +43,7 @@ export function routerFor(store: AppStore, options: RouterOptions = {}): KlRoute
     {
       phase: watched(store, appPhaseProvider),
       userId: watched(store, userIdProvider),
-      opener: options.opener === null ? undefined : (options.opener ?? PushService.instance),
+      opener: options.opener === null ? undefined : (options.opener ?? pushOpener),
     },
     options.initialLocation,
   );

@@ -4,6 +4,8 @@ import { clearDebugLog, debugLogLines } from 'kl_core/log';
 
 function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
   const calls: string[] = [];
+  let draw = () => undefined as void;
+  const drawn = new Promise<void>((r) => (draw = r));
   const steps: StartUpSteps<string> = {
     setBrand: () => void calls.push('brand'),
     initBackend: async () => void calls.push('backend'),
@@ -17,10 +19,12 @@ function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
       return new Promise<void>(() => undefined); // never completes
     },
     initMap: () => void calls.push('map'),
+    preloadScreens: () => void calls.push('preload'),
+    firstScreenDrawn: drawn,
     run: (store) => void calls.push(`run:${store}`),
     ...overrides,
   };
-  return { calls, steps };
+  return { calls, steps, draw };
 }
 
 describe('start-up', () => {
@@ -31,16 +35,29 @@ describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('brings services up in order and runs the app without waiting for push', async () => {
-    const { calls, steps } = recordingSteps();
+    const { calls, steps, draw } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['brand', 'backend', 'kakao', 'store', 'push', 'map', 'run:the-store']);
+    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'run:the-store']);
     expect(debugLogLines()).toEqual([]);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(-3)).toEqual(['push', 'map', 'preload']);
+  });
+
+  it('leaves the map and the other screens for after the first screen is drawn, however long that takes', async () => {
+    const { calls, steps } = recordingSteps();
+    await startUp(steps);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).not.toContain('push');
+    expect(calls).not.toContain('map');
+    expect(calls).not.toContain('preload');
   });
 
   it('logs a push start that never completes once 20 seconds have passed', async () => {
-    const { steps } = recordingSteps();
+    const { steps, draw } = recordingSteps();
     await startUp(steps);
+    draw();
     await vi.advanceTimersByTimeAsync(19_999);
     expect(debugLogLines()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -49,10 +66,11 @@ describe('start-up', () => {
   });
 
   it('logs a failing push start and goes on', async () => {
-    const { calls, steps } = recordingSteps({ initPush: () => Promise.reject(new Error('no push here')) });
+    const { calls, steps, draw } = recordingSteps({ initPush: () => Promise.reject(new Error('no push here')) });
     await startUp(steps);
+    draw();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.at(-1)).toBe('run:the-store');
+    expect(calls.at(-1)).toBe('preload');
     expect(debugLogLines()).toEqual(['PushService init skipped: no push here']);
   });
 
@@ -65,14 +83,15 @@ describe('start-up', () => {
   });
 
   it('does not let a failing Kakao or map start stop the app', async () => {
-    const { calls, steps } = recordingSteps({
+    const { calls, steps, draw } = recordingSteps({
       initKakao: () => {
         throw new Error('kakao');
       },
       initMap: () => Promise.reject(new Error('map')),
     });
     await startUp(steps);
+    draw();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.at(-1)).toBe('run:the-store');
+    expect(calls.slice(-3)).toEqual(['run:the-store', 'push', 'preload']);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -5,12 +6,14 @@ import { BrandHeader } from 'kl_core/widgets/brand_header';
 import { useNav } from '../../navigation/navigation';
 import { LegalLinks } from '../settings/legal_links';
 import { EntryColumn, FreeSpace } from './entry_layout';
+import { markFirstScreenDrawn } from '../../shared/first_screen';
 
 export const START_TAGLINE = '약속한 하루,\n조용히 함께 확인해요';
 
 /** The landing page of a signed-out guardian. Both ways in replace the location. */
 export function StartScreen() {
   const nav = useNav();
+  useEffect(markFirstScreenDrawn, []);
   return (
     <IonPage>
       <IonContent>

@@ -1,4 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
 import { KlColors, toneForeground } from 'kl_core/theme/kl_colors';
 import { argb } from 'kl_core/theme/argb';
@@ -41,16 +42,44 @@ const LINE = argb(0xffdee2e5);
 const LABEL = argb(0xff66707d);
 const INK = argb(0xff333532);
 
+// The timeline's width, kept from the last time it was laid out (and across starts: it
+// changes only with the screen), so that the first render is already at the right width.
+const WIDTH_KEY = 'kl.dayTimelineWidth';
+let knownWidth: number | null = null;
+function rememberedWidth(): number {
+  if (knownWidth !== null) return knownWidth;
+  try {
+    const kept = Number(globalThis.localStorage?.getItem(WIDTH_KEY));
+    if (Number.isFinite(kept) && kept > 0) knownWidth = kept;
+  } catch {
+    // no storage: the observer's first report sets it
+  }
+  return knownWidth ?? 350;
+}
+
+// Told by a resize observer, after the browser's own layout: nothing read during the
+// render's commit forces one. A width other than the remembered one is drawn before the
+// frame is painted.
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T>(null);
-  const [width, setWidth] = useState(350);
+  const [width, setWidth] = useState(rememberedWidth);
+  // observed before the first paint: its first report comes in the same frame
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth || 350);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((seen) => {
+      const next = Math.round(seen[seen.length - 1]?.contentRect.width ?? 0);
+      if (next <= 0) return;
+      if (next !== knownWidth) {
+        knownWidth = next;
+        try {
+          globalThis.localStorage?.setItem(WIDTH_KEY, String(next));
+        } catch {
+          // kept for this start only
+        }
+      }
+      flushSync(() => setWidth(next));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

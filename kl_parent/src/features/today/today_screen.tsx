@@ -46,6 +46,7 @@ import { HomeMapCard } from './home_map_card';
 import { HomeProfileRow } from './home_profile_row';
 import { notificationPermissionProvider, requestNotificationPermission } from './notification_permission';
 import { delayUntil } from '../../shared/redraw_at';
+import { markFirstScreenDrawn } from '../../shared/first_screen';
 import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, type TodayBanner } from './today_rows';
 import { todayInputsProvider, usePhoneReports } from './today_view';
 
@@ -128,6 +129,10 @@ export function TodayScreen() {
     wasVisible.current = visible;
   }, [visible, store]);
 
+  useEffect(() => {
+    if (children.hasError) markFirstScreenDrawn();
+  }, [children.hasError]);
+
   let body;
   if (!children.hasValue && !children.hasError) body = <Loading />;
   else if (children.hasError) body = (
@@ -197,6 +202,11 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
 
   const hasChildren = children.length > 0;
   const first = view.visible[0];
+  // the day's first rows (or what stands for them) are the start's content
+  const content = !hasChildren || view.entries.length > 0 || !view.loading;
+  useEffect(() => {
+    if (content) markFirstScreenDrawn();
+  }, [content]);
   // Rows arriving child by child are drawn once they settle, in the background, so scrolling never waits on them.
   const entries = useDeferredValue(view.entries);
   const openEntry = useCallback((e: TimelineEntry) => {

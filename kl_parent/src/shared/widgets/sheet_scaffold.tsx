@@ -1,21 +1,13 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
 import '../theme.css';
 
-/** What the navigator's sheet page offers the sheet inside it: closing its route. */
-export interface SheetHost {
-  close(): void;
-}
-
-/**
- * Provided by the navigator's sheet page, which draws the dimmed barrier and the
- * slide-up itself; inside it a sheet is only the card. Without a host the sheet is
- * its own modal with its own backdrop.
- */
-export const SheetHostContext = createContext<SheetHost | null>(null);
+// apart, so that the navigator's sheet page does not bring the modal along with the first screen
+export { SheetHostContext, type SheetHost } from './sheet_host';
+import { SheetHostContext } from './sheet_host';
 
 function SheetColumn({ title, children }: { title: string; children: ReactNode }) {
   return (
