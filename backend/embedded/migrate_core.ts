@@ -1,5 +1,5 @@
 import type { PGliteInterface } from '@electric-sql/pglite';
-import { RECEIPTS_TABLE } from './write_receipts';
+import { RECEIPTS_TABLE } from './write_receipts.ts';
 
 export interface MigrationSet {
   shimSql: string;
