@@ -150,7 +150,7 @@ describe('row-level security between two families', () => {
     ['apply B’s template to A’s child', (w) => [`select apply_schedule_template($1, $2, false)`, [w.B.template, w.A.child]]],
     ['copy B’s schedules to A', (w) => [`select copy_schedules($1, $2, false)`, [w.B.child, w.A.child]]],
     ['copy A’s schedules over B’s', (w) => [`select copy_schedules($1, $2, true)`, [w.A.child, w.B.child]]],
-    ['generate for every family', (w) => [`select _kl_generate_occurrences(null, now() + interval '1 day')`, []]],
+    ['generate for every family', (_w) => [`select _kl_generate_occurrences(null, now() + interval '1 day')`, []]],
   ];
 
   it.each(attacks)('A cannot %s', async (_name, attack) => {

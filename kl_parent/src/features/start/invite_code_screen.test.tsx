@@ -70,8 +70,14 @@ beforeEach(async () => {
   const store = createAppStore();
   const phase = source<AppPhase>(store, appPhaseProvider);
   await new Promise<void>((resolve) => {
-    const stop = phase.subscribe((p) => p === AppPhase.noFamily && (stop(), resolve()));
-    if (phase.read() === AppPhase.noFamily) (stop(), resolve());
+    const done = () => {
+      stop();
+      resolve();
+    };
+    const stop = phase.subscribe((p) => {
+      if (p === AppPhase.noFamily) done();
+    });
+    if (phase.read() === AppPhase.noFamily) done();
   });
   router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/login/invite-code');
   snacks = [];

@@ -57,8 +57,14 @@ beforeEach(async () => {
   const store = createAppStore();
   const phase = source(store, appPhaseProvider);
   await new Promise<void>((resolve) => {
-    const stop = phase.subscribe((p) => p === AppPhase.signedOut && (stop(), resolve()));
-    if (phase.read() === AppPhase.signedOut) (stop(), resolve());
+    const done = () => {
+      stop();
+      resolve();
+    };
+    const stop = phase.subscribe((p) => {
+      if (p === AppPhase.signedOut) done();
+    });
+    if (phase.read() === AppPhase.signedOut) done();
   });
   router = new KlRouter({ phase, userId: source(store, userIdProvider) }, '/login?invite=1');
   snacks = [];
