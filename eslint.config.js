@@ -1,7 +1,7 @@
 // Lint: TypeScript's common faults, the rules of hooks, and the direction of imports.
-// Layers, top to bottom: app → features → shared → services, providers, navigation →
+// Layers, top to bottom: app → features → shared → providers → services → navigation →
 // kl_core → backend. Each imports only what lies below it; a feature reaches another
-// feature's screens by location, and imports its code only for the views shared on purpose.
+// feature's screens by location and imports nothing of another feature.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -11,18 +11,6 @@ import globals from 'globals';
 
 const SRC = 'kl_parent/src';
 const FEATURES = ['start', 'today', 'sheets', 'rhythm', 'family', 'onboarding', 'settings'];
-const SHARED_FEATURE_VIEWS = [
-  'onboarding/relation_picker',
-  'settings/legal_links',
-  'rhythm/schedule_form',
-  'family/place_picker',
-  'family/place_search_field',
-  'family/place_pin',
-  'today/home_profile_row',
-  'today/kid_marker',
-  'today/contact_sheet',
-  'today/confirm_blocks',
-].map((v) => `${SRC}/features/${v}*`);
 
 const below = (from, what) => ({ from, message: `${what}; it lies above this folder.` });
 const zones = [
@@ -30,15 +18,20 @@ const zones = [
   { target: 'backend', ...below(['kl_core/src', SRC], 'the backend never imports kl_core or the app') },
   { target: `${SRC}/features`, ...below(`${SRC}/app`, 'features never import app/') },
   { target: `${SRC}/shared`, ...below([`${SRC}/app`, `${SRC}/features`], 'shared code never imports features or app/') },
-  ...['services', 'providers', 'navigation'].map((dir) => ({
+  // providers → services → navigation: the state holders use the device ports, and both
+  // may ask the route table; the route table knows neither.
+  ...['providers', 'services', 'navigation'].map((dir, i, order) => ({
     target: `${SRC}/${dir}`,
-    ...below([`${SRC}/app`, `${SRC}/features`, `${SRC}/shared`], `${dir}/ never imports shared/, features or app/`),
+    ...below(
+      [`${SRC}/app`, `${SRC}/features`, `${SRC}/shared`, ...order.slice(0, i).map((d) => `${SRC}/${d}`)],
+      `${dir}/ never imports ${['shared/', 'features', 'app/', ...order.slice(0, i).map((d) => `${d}/`)].join(', ')}`,
+    ),
   })),
   ...FEATURES.map((f) => ({
     target: `${SRC}/features/${f}/**`,
     from: `${SRC}/features/**`,
-    except: [`${SRC}/features/${f}/**`, ...SHARED_FEATURE_VIEWS],
-    message: 'A feature opens another feature\'s screens by location (useNav().push/go) and imports only its shared views.',
+    except: [`${SRC}/features/${f}/**`],
+    message: 'A feature opens another feature\'s screens by location (useNav().push/go); what two features share lives in shared/.',
   })),
 ];
 

@@ -114,3 +114,18 @@ export async function turnWheel(picker: Locator, wheel: keyof typeof WHEEL, to: 
   };
   await expect.poll(centred, { timeout: 5_000 }).toBeLessThan(2);
 }
+
+/** Opens a location of the signed-in app the way a reload would. */
+export async function openAt(page: Page, location: string, screen: string): Promise<void> {
+  await page.goto(`${baseUrl}${location}`);
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 60_000 });
+}
+
+/** Waits until the transient message shown is `text` (an earlier one may still be fading). */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  const messages = () =>
+    page.locator('ion-toast').evaluateAll((els) => els.map((el) => (el as HTMLElement & { message?: string }).message ?? el.textContent ?? ''));
+  await expect
+    .poll(async () => (await messages()).some((m) => (typeof text === 'string' ? m === text : text.test(m))), { timeout: 30_000 })
+    .toBe(true);
+}

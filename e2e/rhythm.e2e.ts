@@ -59,7 +59,7 @@ describe('the rhythm tab', () => {
 
     // The bundles page opens within the tab; the calendar import over it.
     await screen.getByRole('button', { name: '일정 묶음' }).click();
-    await page.waitForURL(/\/rhythm\/bundles$/);
+    await page.waitForURL(/\/rhythm\/templates$/);
     await page.getByRole('button', { name: '뒤로' }).last().click();
     await page.waitForURL(/\/rhythm$/);
     await screen.getByRole('button', { name: /캘린더에서 가져오기/ }).click();

@@ -185,3 +185,9 @@ export function tryParseIsoCalendarDate(text: string): Date | null {
   const instant = tryParseIso(text)!;
   return localDate(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
 }
+
+/** A clock time as "HH:mm" on the phone's own clock. */
+export function hhmm(t: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}

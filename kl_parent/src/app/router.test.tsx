@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from '../navigation/app_phase';
 import { createAppStore } from '../providers/app_store';
 import { AppRouter, routerProvider } from './router';
 import { KlRouter, type Source } from '../navigation/router_core';

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import { confirmDialog } from '../shared/widgets/confirm_dialog';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from './app_phase';
 import { KlRouter, type Source } from './router_core';
 import { pressBackOn, topOverlay } from './back_button';
 

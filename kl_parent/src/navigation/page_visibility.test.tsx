@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from './app_phase';
 import { KlRouter, type Source } from './router_core';
 import { topPage, type NavState } from './nav_state';
 import { PageKeyContext, RouterContext } from './navigation';

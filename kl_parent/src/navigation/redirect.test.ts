@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from './app_phase';
 import { guardianConsentLocation, redirect } from './redirect';
 import { resolveLocation } from './resolve_location';
 

@@ -1,4 +1,4 @@
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from './app_phase';
 import { buildLocation, OUTSIDE_ID, outsideLink, parseLocation, segment } from './location';
 
 export interface RedirectResult {

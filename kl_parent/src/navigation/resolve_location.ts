@@ -1,4 +1,4 @@
-import type { AppPhase } from '../providers/app_phase';
+import type { AppPhase } from './app_phase';
 import { redirect } from './redirect';
 import { matchRoute, type RouteMatch } from './route_match';
 

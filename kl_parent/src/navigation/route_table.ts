@@ -232,9 +232,9 @@ export const ROUTES: readonly RouteDef[] = [
     args: (i) => ({ id: i.params.id }),
   },
   { pattern: '/rhythm', screen: 'RhythmScreen', page: 'standard', branch: 1, args: none },
-  // The bundles page opens within the rhythm tab with the family's children as its extra.
+  // The templates page ("일정 묶음") opens within the rhythm tab with the family's children as its extra.
   {
-    pattern: '/rhythm/bundles',
+    pattern: '/rhythm/templates',
     screen: 'ScheduleTemplateScreen',
     page: 'standard',
     branch: 1,

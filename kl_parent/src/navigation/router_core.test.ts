@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from './app_phase';
 import { shellOf, topPage, type NavState } from './nav_state';
 import { KlRouter, type NotificationOpener, type Source } from './router_core';
 

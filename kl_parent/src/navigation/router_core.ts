@@ -1,4 +1,4 @@
-import { AppPhase, isSettling, opensPending } from '../providers/app_phase';
+import { AppPhase, isSettling, opensPending } from './app_phase';
 import {
   canPop,
   canPopPage,

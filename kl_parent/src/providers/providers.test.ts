@@ -9,7 +9,7 @@ import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import type { Child } from 'kl_core/models/child';
 import type { Family } from 'kl_core/models/family';
 import { KlSupabase } from 'kl_core/supabase_client';
-import { AppPhase } from './app_phase';
+import { AppPhase } from '../navigation/app_phase';
 import { createAppStore, type AppStore } from './app_store';
 import { refreshed, valueOf, type AsyncValue } from './async_value';
 import {

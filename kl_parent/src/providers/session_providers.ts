@@ -3,10 +3,10 @@ import type { AuthSession, Row } from 'kl_core/backend/backend_client';
 import { AuthService, type AuthState } from 'kl_core/auth/auth_service';
 import type { Family, FamilyMember } from 'kl_core/models/family';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
-import { AppPhase, derivePhase } from './app_phase';
+import { AppPhase, derivePhase } from '../navigation/app_phase';
 import { currentValue, equalAtom, futureProvider, streamProvider, type AsyncProvider } from './async_value';
 
-export { AppPhase } from './app_phase';
+export { AppPhase } from '../navigation/app_phase';
 
 /** The events of the auth service; loading until the first one arrives. */
 export const authStateProvider: AsyncProvider<AuthState> = streamProvider<AuthState>(

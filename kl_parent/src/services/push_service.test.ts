@@ -10,7 +10,7 @@ import type { PushServiceDeps } from './push_service';
 import { FakeLocalNotifier, FakePushTransport } from './push_transport_fakes';
 import { PushUnsupportedError } from './push_transport';
 import { BrowserLocalNotifier, BrowserPushTransport } from './push_transport_browser';
-import { AppPhase } from '../providers/app_phase';
+import { AppPhase } from '../navigation/app_phase';
 import { KlRouter } from '../navigation/router_core';
 import type { Source } from '../navigation/router_core';
 

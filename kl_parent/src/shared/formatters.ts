@@ -2,7 +2,7 @@
 // everywhere. Date-times are printed from their own local fields: callers hand in
 // local times. Only `relativeTime` and `ageOf` read the clock, and both take it
 // as an argument so tests can fix it.
-import { isSameDay as sameLocalDay, weekday } from 'kl_core/dates';
+import { hhmm, isSameDay as sameLocalDay, weekday } from 'kl_core/dates';
 
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
@@ -34,9 +34,7 @@ export function monthDay(t: Date): string {
   return `${t.getMonth() + 1}월 ${t.getDate()}일`;
 }
 
-export function hhmm(t: Date): string {
-  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-}
+export { hhmm };
 
 export function isSameDay(a: Date, b: Date): boolean {
   return sameLocalDay(a, b);

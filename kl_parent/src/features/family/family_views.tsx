@@ -3,7 +3,7 @@ import { IonIcon } from '../../shared/ionic/ion_icon';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
-import { initialOf } from './family_rows';
+import { initialOf } from './family_home/family_rows';
 
 const circle = {
   boxSizing: 'border-box',

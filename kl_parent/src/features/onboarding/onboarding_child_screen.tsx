@@ -33,7 +33,7 @@ import {
 } from './onboarding_rules';
 import { FieldLabel, Gap, OnboardingAppBar, PageTitle, PickerSheet } from './onboarding_views';
 import { ChildWriter } from './onboarding_writes';
-import { RelationPicker } from './relation_picker';
+import { RelationPicker } from '../../shared/views/relation_picker';
 
 const TOO_MANY_CHILDREN = '아이는 한 가족에 10명까지 추가할 수 있어요.';
 

@@ -14,7 +14,7 @@ import { createAppStore, type AppStore } from '../../providers/app_store';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';
 import { KlRouter } from '../../navigation/router_core';
 import { appPhaseProvider, familyIdProvider, userIdProvider } from '../../providers/session_providers';
-import type { AppPhase } from '../../providers/app_phase';
+import type { AppPhase } from '../../navigation/app_phase';
 import { LocalStore, type PreferencesPort } from '../../services/local_store';
 import { OnboardingInviteScreen } from './onboarding_invite_screen';
 

@@ -13,8 +13,8 @@ import { guard } from '../../shared/snack';
 import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StepLabel } from '../../shared/widgets/step_label';
-import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider, pickedPlaceName } from '../family/place_picker';
-import { PlaceSearchField, type PlaceSearchResult } from '../family/place_search_field';
+import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider, pickedPlaceName } from '../../shared/views/places/place_picker';
+import { PlaceSearchField, type PlaceSearchResult } from '../../shared/views/places/place_search_field';
 import { ONBOARDING_STEPS } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
 

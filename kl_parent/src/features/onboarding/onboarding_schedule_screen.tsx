@@ -22,7 +22,7 @@ import { InfoBox, SummaryBox } from '../../shared/widgets/info_boxes';
 import { KlCard } from '../../shared/widgets/kl_card';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StepLabel } from '../../shared/widgets/step_label';
-import { DEFAULT_GRACE_MIN, GraceChips, WeekdayChips, scheduleSentence } from '../rhythm/schedule_form';
+import { DEFAULT_GRACE_MIN, GraceChips, WeekdayChips, scheduleSentence } from '../../shared/views/schedule_form';
 import { askNotificationPermission } from './notification_request';
 import {
   ONBOARDING_STEPS,

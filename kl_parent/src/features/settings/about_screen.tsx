@@ -6,8 +6,8 @@ import { KlCard } from '../../shared/widgets/kl_card';
 import { KlRow } from '../../shared/widgets/kl_row';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { Wordmark } from '../../shared/widgets/wordmark';
-import { LegalDoc } from './legal_docs';
-import { useLegalSheet } from './legal_sheet';
+import { LegalDoc } from '../../shared/views/legal/legal_docs';
+import { useLegalSheet } from '../../shared/views/legal/legal_sheet';
 import { APP_VERSION_LINE, Divider, SettingsPage } from './settings_page';
 
 const DEFAULT_SUPPORT_EMAIL = 'help@kinloop.kr';

@@ -23,7 +23,7 @@ import { InfoBox } from '../../shared/widgets/info_boxes';
 import { KlCard } from '../../shared/widgets/kl_card';
 import { KlRow } from '../../shared/widgets/kl_row';
 import { ScreenBody } from '../../shared/widgets/screen_body';
-import { RelationPicker } from '../onboarding/relation_picker';
+import { RelationPicker } from '../../shared/views/relation_picker';
 import {
   birthRange,
   CHILD_NAME_MAX,

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../../providers/app_phase';
+import { AppPhase } from '../../navigation/app_phase';
 import { createAppStore, type AppStore } from '../../providers/app_store';
 import { notificationSettingsProvider } from '../../providers/local_store_providers';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KlNotification } from 'kl_core/models/extra';
 import { Place } from 'kl_core/models/place';
-import { status, NOW, minutesAgo } from '../today/kid_pins_fixture';
+import { status, NOW, minutesAgo } from '../../shared/views/map/kid_pins_fixture';
 import {
   acknowledgeSos,
   decimalText,

@@ -12,13 +12,13 @@ import { push, useNav } from '../../navigation/navigation';
 import { currentValue } from '../../providers/async_value';
 import { childProvider, childStatusProvider, notificationsProvider, placesProvider } from '../../providers/data_providers';
 import type { KlMapController, LatLng } from '../../services/kl_map_port';
-import { KlMapView } from '../../services/kl_map_view';
+import { KlMapView } from '../../shared/views/map/kl_map_view';
 import { hhmm } from '../../shared/formatters';
 import { guard, showSnack } from '../../shared/snack';
 import { InfoBox } from '../../shared/widgets/info_boxes';
 import { KlMapGate } from '../../shared/widgets/kl_map_gate';
 import { SheetScaffold } from '../../shared/widgets/sheet_scaffold';
-import { useContactSheet } from '../today/contact_sheet';
+import { useContactSheet } from '../../shared/views/contact_sheet';
 
 /**
  * The point the sheet shows: the link's pair when it carries both numbers, else the

@@ -6,7 +6,7 @@ import { push, useNav } from '../../navigation/navigation';
 import { invalidate } from '../../providers/async_value';
 import { childProvider, occurrenceByIdProvider, placeProvider, scheduleProvider } from '../../providers/data_providers';
 import { SheetHostContext, SheetScaffold } from '../../shared/widgets/sheet_scaffold';
-import { ConfirmBlock } from '../today/confirm_blocks';
+import { ConfirmBlock } from '../../shared/views/confirm_blocks';
 
 export function NoShowSheet({ id }: { id: string }) {
   const store = useStore();

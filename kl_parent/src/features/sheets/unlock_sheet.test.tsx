@@ -11,7 +11,7 @@ import { repoContextOf } from 'kl_core/repo/repo_context';
 import { KlSupabase } from 'kl_core/supabase_client';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';
 import { KlRouter } from '../../navigation/router_core';
-import { type AppPhase } from '../../providers/app_phase';
+import { type AppPhase } from '../../navigation/app_phase';
 import { createAppStore, type AppStore } from '../../providers/app_store';
 import { invalidate } from '../../providers/async_value';
 import { pendingUnlocksProvider } from '../../providers/data_providers';

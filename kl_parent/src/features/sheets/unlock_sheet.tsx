@@ -25,7 +25,7 @@ import { hhmm } from '../../shared/formatters';
 import { useRedrawAt } from '../../shared/redraw_at';
 import { guard, showSnack } from '../../shared/snack';
 import { SheetHostContext, SheetScaffold } from '../../shared/widgets/sheet_scaffold';
-import { useContactSheet } from '../today/contact_sheet';
+import { useContactSheet } from '../../shared/views/contact_sheet';
 import { answerUnlock, currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_sheet_rules';
 
 /** The request from the live pending list when it is there, else its row. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KlCopy } from 'kl_core/copy/copy';
 import { UnlockRequest } from 'kl_core/models/extra';
 import { answerUnlock, currentFocusOccurrence, decidedText, unlockAppLabel, untilEndMinutes } from './unlock_sheet_rules';
-import { at, occ } from '../today/today_fixtures';
+import { at, occ } from 'kl_core/models/test_builders';
 
 describe('the grant until the focus time ends', () => {
   const now = at(15, 0);

@@ -9,7 +9,7 @@ import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { repoContextOf } from 'kl_core/repo/repo_context';
 import { KlSupabase } from 'kl_core/supabase_client';
-import { AppPhase } from '../../providers/app_phase';
+import { AppPhase } from '../../navigation/app_phase';
 import { createAppStore, type AppStore } from '../../providers/app_store';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';
 import { KlRouter } from '../../navigation/router_core';

@@ -16,7 +16,7 @@ import { showSnack } from '../../shared/snack';
 import { BottomButtonBar } from '../../shared/widgets/bottom_button_bar';
 import { InfoBox } from '../../shared/widgets/info_boxes';
 import { ScreenBody } from '../../shared/widgets/screen_body';
-import { RelationPicker } from '../onboarding/relation_picker';
+import { RelationPicker } from '../../shared/views/relation_picker';
 import {
   INVITE_CODE_LENGTH,
   isCompleteInviteCode,

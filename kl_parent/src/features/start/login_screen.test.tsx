@@ -10,7 +10,7 @@ import { KakaoLoginError, setKakaoLogin, type KakaoLogin, type KakaoToken } from
 import { KakaoStandIn } from 'kl_core/auth/sign_in_stand_ins';
 import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import { KlSupabase } from 'kl_core/supabase_client';
-import { AppPhase } from '../../providers/app_phase';
+import { AppPhase } from '../../navigation/app_phase';
 import { createAppStore, type AppStore } from '../../providers/app_store';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';
 import { KlRouter } from '../../navigation/router_core';

@@ -10,7 +10,7 @@ import { BrandHeader } from 'kl_core/widgets/brand_header';
 import { useNav } from '../../navigation/navigation';
 import { showSnack } from '../../shared/snack';
 import { InfoBox } from '../../shared/widgets/info_boxes';
-import { LegalLinks } from '../settings/legal_links';
+import { LegalLinks } from '../../shared/views/legal/legal_links';
 import { EmailSignInSheet, type EmailCredentials } from './email_sign_in_sheet';
 import { signInWithKakao } from './kakao_sign_in';
 import { signInFailureMessage, type SignInMethod } from './sign_in_failure';

@@ -3,7 +3,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { klMarkAsset } from 'kl_core/widgets/brand_assets';
-import { AppPhase } from '../../providers/app_phase';
+import { AppPhase } from '../../navigation/app_phase';
 import { REFRESH } from '../../providers/async_value';
 import { appPhaseProvider, familyProvider } from '../../providers/session_providers';
 import { SmallSpinner } from './entry_layout';

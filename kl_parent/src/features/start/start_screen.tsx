@@ -4,7 +4,7 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { BrandHeader } from 'kl_core/widgets/brand_header';
 import { useNav } from '../../navigation/navigation';
-import { LegalLinks } from '../settings/legal_links';
+import { LegalLinks } from '../../shared/views/legal/legal_links';
 import { EntryColumn, FreeSpace } from './entry_layout';
 import { markFirstScreenDrawn } from '../../shared/first_screen';
 

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../../providers/app_phase';
+import { AppPhase } from '../../navigation/app_phase';
 import { PageKeyContext, RouterContext } from '../../navigation/navigation';
 import { KlRouter } from '../../navigation/router_core';
 import { PickerSheet } from '../../features/onboarding/onboarding_views';
-import { TimeSelectScreen } from '../../features/rhythm/time_select_screen';
+import { TimeSelectScreen } from '../../features/rhythm/editor/time_select_screen';
 
 beforeAll(() => {
   // the wheels only watch whether they are in view; jsdom has no observer of its own

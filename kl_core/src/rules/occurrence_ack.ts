@@ -1,0 +1,24 @@
+import type { Occurrence } from 'kl_core/models/occurrence';
+import { ArrivalState } from 'kl_core/rules/arrival_state';
+
+// Whether an occurrence still waits on the guardian: what Today, its detail and the
+// confirmation blocks all decide from the same acknowledgement.
+
+/** Acknowledged on the backend, or on this phone. */
+export function isAcked(occurrence: Occurrence, acknowledged: ReadonlySet<string>): boolean {
+  return occurrence.acknowledgedAt !== null || acknowledged.has(occurrence.id);
+}
+
+const needsGuardian = (state: ArrivalState) => state === ArrivalState.notArrived || state === ArrivalState.unverifiable;
+
+export function showsAcked(occurrence: Occurrence, acknowledged: ReadonlySet<string>): boolean {
+  return needsGuardian(occurrence.state) && isAcked(occurrence, acknowledged);
+}
+
+export function isClosed(occurrence: Occurrence, acknowledged: ReadonlySet<string>, now: Date): boolean {
+  return isAcked(occurrence, acknowledged) || now.getTime() > occurrence.endsAt.getTime();
+}
+
+export function needsConfirmation(state: ArrivalState): boolean {
+  return needsGuardian(state);
+}
