@@ -307,6 +307,7 @@ describe('the layout at its edges', () => {
     for (const w of await card.getByText(/^(도착|늦게 도착|미도착|확인 불가|직접 확인|확인함)$/).all()) {
       expect(await lineCount(w), String(await w.textContent())).toBe(1);
     }
+    for (const label of ['이미지로 저장', '공유']) expect(await lineCount(page.getByText(label, { exact: true })), label).toBe(1);
     await shot(page, 'layout-6-daily-card-1.3x');
   });
 

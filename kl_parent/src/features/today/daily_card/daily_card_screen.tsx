@@ -109,18 +109,19 @@ export function DailyCardScreen(props: { child: string | null; date: string | nu
           <CardLoader captureRef={capture} child={shown} day={day} />
           <div style={{ height: 20 }} />
           <div style={{ display: 'flex', gap: 8 }}>
+            {/* Each button starts from its own label's width, so a larger text size keeps both on one line. */}
             <IonButton
               className={KlButtonStyle.tonal().className}
-              style={{ flex: 1, margin: 0 }}
+              style={{ flex: '1 1 auto', margin: 0 }}
               disabled={busy}
               onClick={() => void share(true)}
             >
               <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-              이미지로 저장
+              <span style={{ whiteSpace: 'nowrap' }}>이미지로 저장</span>
             </IonButton>
-            <IonButton style={{ flex: 1, margin: 0 }} disabled={busy} onClick={() => void share(false)}>
+            <IonButton style={{ flex: '1 1 auto', margin: 0 }} disabled={busy} onClick={() => void share(false)}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              공유
+              <span style={{ whiteSpace: 'nowrap' }}>공유</span>
             </IonButton>
           </div>
           <div style={{ height: 8 }} />
