@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { links } from '../../../navigation/links';
 import { UnlockRequest } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
@@ -247,7 +248,7 @@ describe('keeping banners between reads of the day', () => {
   it('redraws on a new title or child name, and for any other banner on new text', () => {
     expect(sameBanner(open(base()), open(base(), '피아노'))).toBe(false);
     expect(sameBanner(open(base()), open(base(), '수영', kid('a', '도윤이')))).toBe(false);
-    const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: '/x', childId: 'a' });
+    const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: links.consentStatus('x'), childId: 'a' });
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('도윤 폰이 아직 연결되지 않았어요'))).toBe(true);
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('서연 폰이 아직 연결되지 않았어요'))).toBe(false);
   });
