@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { links } from '../../../navigation/links';
+import { matchRoute } from '../../../navigation/route_match';
 import { UnlockRequest } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
@@ -202,6 +203,13 @@ describe('attention banners', () => {
   ] as const)('a pending request %s', (_n, now, shown) => {
     const v = derive({}, { now, unlocks: [request('r1', 'a')] });
     expect(attentionBanners(v, [doyun, seoyeon], false).filter((b) => b.kind === 'unlock').map((b) => b.key)).toEqual(shown.map((id) => `unlock-${id}`));
+  });
+
+  it('opens the sheet of a request whose id holds a slash or a space', () => {
+    const v = derive({}, { unlocks: [request('r/1 x', 'a')] });
+    const location = attentionBanners(v, [doyun, seoyeon], false).find((b) => b.kind === 'unlock')!.location!;
+    expect(matchRoute(location)?.route.name).toBe('unlockSheet');
+    expect(matchRoute(location)?.params).toEqual({ id: 'r/1 x' });
   });
 
   it('names the next lapse of the requests still pending', () => {
