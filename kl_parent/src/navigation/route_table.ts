@@ -70,7 +70,12 @@ export interface RouteInput<K extends string = string> {
 /** The screen's arguments; null when the location lacks what the page needs. */
 export type RouteArgs = object | null;
 
-export interface RouteDef<N extends string = string, P extends string = string, S extends ScreenName | null = ScreenName | null, A extends object = object> {
+export interface RouteDef<
+  N extends string = string,
+  P extends string = string,
+  S extends ScreenName | null = ScreenName | null,
+  A extends object = object,
+> {
   /** the name its link builder goes by (links.ts) */
   readonly name: N;
   readonly pattern: P;
@@ -319,10 +324,34 @@ export const ROUTES = [
     parent: '/family/child/:id',
     args: (i) => ({ id: i.params.id }),
   }),
-  route({ name: 'guardianInvite', pattern: '/family/invite-guardian', screen: 'GuardianInviteScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
-  route({ name: 'settings', pattern: '/family/settings', screen: 'SettingsScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
+  route({
+    name: 'guardianInvite',
+    pattern: '/family/invite-guardian',
+    screen: 'GuardianInviteScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
+  route({
+    name: 'settings',
+    pattern: '/family/settings',
+    screen: 'SettingsScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
   // The settings pages sit directly on the family screen when gone to; the hub pushes them.
-  route({ name: 'familyManage', pattern: '/family/settings/family', screen: 'FamilyManageScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
+  route({
+    name: 'familyManage',
+    pattern: '/family/settings/family',
+    screen: 'FamilyManageScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
   route({
     name: 'notificationSettings',
     pattern: '/family/settings/notifications',
@@ -332,9 +361,33 @@ export const ROUTES = [
     parent: '/family',
     args: none,
   }),
-  route({ name: 'account', pattern: '/family/settings/account', screen: 'AccountScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
-  route({ name: 'about', pattern: '/family/settings/about', screen: 'AboutScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
-  route({ name: 'notificationLog', pattern: '/family/settings/log', screen: 'NotificationLogScreen', page: 'standard', branch: 2, parent: '/family', args: none }),
+  route({
+    name: 'account',
+    pattern: '/family/settings/account',
+    screen: 'AccountScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
+  route({
+    name: 'about',
+    pattern: '/family/settings/about',
+    screen: 'AboutScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
+  route({
+    name: 'notificationLog',
+    pattern: '/family/settings/log',
+    screen: 'NotificationLogScreen',
+    page: 'standard',
+    branch: 2,
+    parent: '/family',
+    args: none,
+  }),
 ] as const;
 
 type AnyRoute = (typeof ROUTES)[number];
