@@ -41,6 +41,17 @@ const IONIC_OWN_WRAPPERS = [
   'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'IonIcon', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
 ];
 
+// Navigation takes only locations made by the builders in navigation/links.ts; a path written
+// out by hand (a string or template beginning with "/") is refused here as well as by the types.
+const NAV_CALL =
+  'CallExpression:matches([callee.name=/^(go|push)$/], [callee.object.name=/^(nav|router)$/][callee.property.name=/^(go|push|replace|openRoute)$/])';
+const HAND_PATHS = ['Literal[value=/^\\x2F/]', 'TemplateLiteral[quasis.0.value.raw=/^\\x2F/]'];
+const HAND_PATH_MESSAGE = 'Build the location with its link builder (navigation/links.ts), which encodes every parameter.';
+const handWrittenPaths = HAND_PATHS.flatMap((path) => [
+  `${NAV_CALL} > ${path}`,
+  `${NAV_CALL} > :matches(ConditionalExpression, LogicalExpression, BinaryExpression) ${path}`,
+]).map((selector) => ({ selector, message: HAND_PATH_MESSAGE }));
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
 
 export default tseslint.config(
@@ -88,6 +99,11 @@ export default tseslint.config(
       // Lazy imports load later on purpose and cannot form a cycle at load time.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
+  },
+  {
+    files: ['kl_parent/src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...handWrittenPaths] },
   },
   // @ionic/react is one module on the first screen's load: a wrapper taken from it ships its
   // element with the first screen, so these come from shared/ionic and load with their screens.

@@ -22,6 +22,7 @@ import { StartFailurePage } from './app/start_failure_page';
 import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
 import { push } from './navigation/navigation';
+import type { AppLink } from './navigation/links';
 
 const root = createRoot(document.getElementById('root')!);
 // once the first screen's content is drawn and the page has nothing else to do
@@ -51,7 +52,8 @@ startUp({
         localStore: store,
         // the phone's back key, through the same entry
         back: () => pressBack(),
-        push: (location: string) => void push(location),
+        // a test's own location, written as it stands
+        push: (location: string) => void push(location as AppLink),
         confirmDialog: async (...args: Parameters<typeof import('./shared/widgets/confirm_dialog').confirmDialog>) =>
           (await import('./shared/widgets/confirm_dialog')).confirmDialog(...args),
       };

@@ -1,24 +1,25 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
 
-// Each route's arguments are typed by its screen; the table hands them over as a plain record.
-export type AnyScreen = ComponentType<any>;
+/** A module's exports that are screens, by name. */
+export type ScreenExports<M> = { [K in keyof M]: M[K] extends ComponentType<never> ? K : never }[keyof M] & string;
 
 /**
  * A screen whose code is fetched by `load` when it is first shown (an empty page stands in
  * meanwhile), or earlier by `fetchCode`. Once the code is here the screen renders at once:
  * through lazy() it would suspend all the same, and React holds a revealed boundary back
- * for up to 300 ms after its fallback.
+ * for up to 300 ms after its fallback. The stand-in takes the loaded screen's own props.
  */
-export function lazyScreen(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
+export function lazyScreen<M, K extends ScreenExports<M>>(
+  load: () => Promise<M>,
+  name: K,
   /** told once the screen itself, not its stand-in, has rendered */
   onShown?: () => void,
-): { Screen: AnyScreen; fetchCode: () => Promise<AnyScreen> } {
-  let loaded: AnyScreen | undefined;
-  const fetchCode = async () => (loaded = (await load())[name] as AnyScreen);
+): { Screen: M[K]; fetchCode: () => Promise<M[K]> } {
+  type Props = Record<string, unknown>;
+  let loaded: ComponentType<Props> | undefined;
+  const fetchCode = async () => (loaded = (await load())[name] as ComponentType<Props>);
   const Lazy = lazy(async () => ({ default: await fetchCode() }));
-  function Screen(props: Record<string, unknown>) {
+  function Screen(props: Props): JSX.Element {
     // chosen once per mount, so that the code arriving never remounts a shown screen
     const [Loaded] = useState(() => loaded);
     // beside the screen, under the same boundary: it commits with the screen, not with the stand-in
@@ -37,7 +38,7 @@ export function lazyScreen(
     );
   }
   Screen.displayName = name;
-  return { Screen, fetchCode };
+  return { Screen: Screen as M[K], fetchCode: fetchCode as () => Promise<M[K]> };
 }
 
 function Shown({ onShown }: { onShown: () => void }) {

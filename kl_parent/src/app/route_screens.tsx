@@ -1,7 +1,8 @@
 import { SplashScreen } from '../features/start/splash_screen';
 import { StartScreen } from '../features/start/start_screen';
-import type { ScreenName } from '../navigation/route_table';
-import { lazyScreen, type AnyScreen } from './lazy_screen';
+import type { ComponentType } from 'react';
+import type { ScreenArgs, ScreenName } from '../navigation/route_table';
+import { lazyScreen, type ScreenExports } from './lazy_screen';
 import { markFirstScreenDrawn } from '../shared/first_screen';
 
 // Only the first screens come with the app's first load; every other screen's code is
@@ -9,7 +10,7 @@ import { markFirstScreenDrawn } from '../shared/first_screen';
 const loaders: Array<() => Promise<unknown>> = [];
 // A screen shown first is the first screen's content once it renders; Today says so itself
 // once its rows are drawn (`ownMark`).
-function screen(load: () => Promise<Record<string, unknown>>, name: string, { early = false, ownMark = false } = {}): AnyScreen {
+function screen<M, K extends ScreenExports<M>>(load: () => Promise<M>, name: K, { early = false, ownMark = false } = {}): M[K] {
   const { Screen, fetchCode } = lazyScreen(load, name, ownMark ? undefined : markFirstScreenDrawn);
   loaders.push(fetchCode);
   // fetched alongside the backend's start, since most starts open it
@@ -61,8 +62,8 @@ export function preloadScreens(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
-/** The screen of every name the route table uses. */
-export const SCREENS: Readonly<Record<ScreenName, AnyScreen>> = {
+/** The screen of every name the route table uses, its props those its routes hand it. */
+export const SCREENS: { readonly [S in ScreenName]: ComponentType<ScreenArgs<S>> } = {
   SplashScreen,
   StartScreen,
   LoginScreen,

@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { atom, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { IonButton, NavContext } from '@ionic/react';
 import { pushOpener } from '../services/push_loader';
@@ -17,6 +17,7 @@ import { SHEET_BARRIER } from '../navigation/page_transitions';
 import { KlRouter, type NotificationOpener, type Source } from '../navigation/router_core';
 import { appPhaseProvider, userIdProvider } from '../providers/session_providers';
 import { StackView, type Layer } from '../navigation/stack_view';
+import { links } from '../navigation/links';
 
 /** The app's router: made once per root scope, when the app root is first built. */
 export const routerProvider: PrimitiveAtom<KlRouter | null> = atom<KlRouter | null>(null);
@@ -59,7 +60,8 @@ export function platformLocation(win: Window = window): string {
 const PageHost = memo(function PageHost({ entry }: { entry: PageEntry }) {
   const screen = entry.match.route.screen;
   const args = useMemo(() => routeArgs(entry.match, entry.extra), [entry]);
-  const Screen = screen ? SCREENS[screen] : null;
+  // the arguments come from the same route as the screen's name, and SCREENS is typed by the routes
+  const Screen = screen ? (SCREENS[screen] as ComponentType<object>) : null;
   return (
     <PageKeyContext.Provider value={entry.key}>
       {Screen && args ? <Screen {...args} /> : <CannotOpen />}
@@ -72,7 +74,7 @@ function CannotOpen() {
   return (
     <div className="ion-page" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
       <p>이 화면을 열 수 없어요</p>
-      <IonButton fill="clear" onClick={() => router.go('/today')}>
+      <IonButton fill="clear" onClick={() => router.go(links.today())}>
         오늘로 가기
       </IonButton>
     </div>

@@ -30,9 +30,6 @@ export function buildLocation(path: string, query: Record<string, string | null 
 /** An id from outside the app (push payloads, notification rows, links); anything else counts as absent. */
 export const OUTSIDE_ID = /^[0-9A-Za-z-]{1,64}$/;
 
-/** One path segment from outside input. */
-export const segment = (value: string): string => encodeURIComponent(value);
-
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** A link from outside the app (scheme or host) rather than an app location. */

@@ -1,16 +1,17 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { AppLink } from './links';
 import type { KlRouter } from './router_core';
 
 export const RouterContext = createContext<KlRouter | null>(null);
 /** The key of the page a view belongs to; null outside any page. */
 export const PageKeyContext = createContext<string | null>(null);
 
-/** Navigation as a page sees it. */
+/** Navigation as a page sees it; locations come from the builders in links.ts. */
 export interface Nav {
   /** show the location's own stack, replacing what is shown */
-  go(location: string, extra?: unknown): void;
+  go<E>(location: AppLink<E, unknown>, extra?: NoInfer<E>): void;
   /** put the location's page on top; resolves with the value it is popped with (undefined when closed without one) */
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  push<E, R>(location: AppLink<E, R>, extra?: NoInfer<E>): Promise<R | undefined>;
   /** close the page in front, handing `value` to the page that pushed it */
   pop(value?: unknown): void;
   /** whether this page has a page beneath it on its own stack */
@@ -31,7 +32,7 @@ export function useNav(): Nav {
   return useMemo<Nav>(
     () => ({
       go: (location, extra) => router.go(location, extra),
-      push: <T,>(location: string, extra?: unknown) => router.push(location, extra, pageKey) as Promise<T | undefined>,
+      push: <E, R>(location: AppLink<E, R>, extra?: E) => router.push(location, extra, pageKey) as Promise<R | undefined>,
       pop: (value) => void router.pop(value),
       canPop: () => (pageKey === null ? router.canPop() : router.canPopPage(pageKey)),
       isShown: () => pageKey === null || router.isShown(pageKey),
@@ -58,12 +59,12 @@ export function setActiveRouter(router: KlRouter | null): void {
   active = router;
 }
 
-export function go(location: string, extra?: unknown): void {
+export function go<E>(location: AppLink<E, unknown>, extra?: NoInfer<E>): void {
   active?.go(location, extra);
 }
 
-export function push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-  return active ? (active.push(location, extra) as Promise<T | undefined>) : Promise.resolve(undefined);
+export function push<E, R>(location: AppLink<E, R>, extra?: NoInfer<E>): Promise<R | undefined> {
+  return active ? (active.push(location, extra) as Promise<R | undefined>) : Promise.resolve(undefined);
 }
 
 export function pop(value?: unknown): void {

@@ -1,5 +1,6 @@
 import { AppPhase } from './app_phase';
-import { buildLocation, OUTSIDE_ID, outsideLink, parseLocation, segment } from './location';
+import { links } from './links';
+import { OUTSIDE_ID, outsideLink, parseLocation } from './location';
 
 export interface RedirectResult {
   /** where to go instead; null means stay */
@@ -26,8 +27,7 @@ export function guardianConsentLocation(location: string): string | null {
   if (scheme !== 'kl' && !(scheme === 'https' && url.hostname.toLowerCase() === 'guardian-consent')) return null;
   const token = checked(url.searchParams.get('token'), LINK_TOKEN);
   const child = checked(url.searchParams.get('child'), OUTSIDE_ID);
-  const path = child === null ? '/guardian-consent' : `/guardian-consent/${segment(child)}`;
-  return buildLocation(path, { token });
+  return child === null ? links.guardianConsentLanding(token) : links.guardianConsent(child, token);
 }
 
 const checked = (v: string | null, pattern: RegExp): string | null => (v !== null && pattern.test(v) ? v : null);
@@ -50,17 +50,17 @@ export function redirect(location: string, phase: AppPhase, pending: string | nu
     case AppPhase.loading:
     case AppPhase.error:
       if (path === '/splash') return stay;
-      if (path === '/') return to('/splash');
+      if (path === '/') return to(links.splash());
       // The earliest request wins while the app is still settling.
-      return { to: '/splash', pending: pending ?? location };
+      return { to: links.splash(), pending: pending ?? location };
     case AppPhase.signedOut:
-      return SIGNED_OUT_ALLOWED.has(path) ? stay : to('/start');
+      return SIGNED_OUT_ALLOWED.has(path) ? stay : to(links.start());
     case AppPhase.noFamily:
       if (path.startsWith('/onboarding')) return stay;
       if (path === '/login/invite-code') return stay;
-      if (path === '/login' && query.get('invite') === '1') return to('/login/invite-code');
-      return to('/onboarding/family');
+      if (path === '/login' && query.get('invite') === '1') return to(links.inviteCode());
+      return to(links.onboardingFamily());
     case AppPhase.ready:
-      return ENTRY_WHEN_READY.has(path) ? to('/today') : stay;
+      return ENTRY_WHEN_READY.has(path) ? to(links.today()) : stay;
   }
 }

@@ -1,8 +1,9 @@
 import type { AppPhase } from './app_phase';
+import { links } from './links';
 import { redirect } from './redirect';
 import { matchRoute, type RouteMatch } from './route_match';
 
-export const FALLBACK_LOCATION = '/today';
+export const FALLBACK_LOCATION = links.today();
 const MAX_STEPS = 16;
 
 export interface Resolution {

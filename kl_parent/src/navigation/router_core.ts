@@ -14,10 +14,11 @@ import {
   type NavState,
 } from './nav_state';
 import { resolveLocation } from './resolve_location';
+import { links } from './links';
 import { guardianConsentLocation } from './redirect';
 import { BRANCH_ROOTS, type BranchIndex } from './route_table';
 
-export const FIRST_LOCATION = '/splash';
+export const FIRST_LOCATION = links.splash();
 
 export interface Source<T> {
   read(): T;

@@ -1,5 +1,6 @@
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { OUTSIDE_ID } from '../navigation/location';
+import { links, type AppLink } from '../navigation/links';
 import { matchRoute } from '../navigation/route_match';
 
 /** Tells whether a location is one the router knows. */
@@ -45,7 +46,8 @@ function dateOf(value: unknown): string | null {
   return day <= last ? text : null;
 }
 
-const enc = encodeURIComponent;
+/** The location of a checked value; null when the value is absent. */
+const given = (value: string | null, link: (value: string) => AppLink): AppLink | null => (value === null ? null : link(value));
 
 const OCCURRENCE_KINDS = new Set([
   'not_arrived',
@@ -57,42 +59,40 @@ const OCCURRENCE_KINDS = new Set([
 ]);
 
 /** The location and the kind's fallback, before the route-table check. */
-function candidate(child: string | null, kind: string, data: Record<string, unknown>): [string | null, string] {
+function candidate(child: string | null, kind: string, data: Record<string, unknown>): [AppLink | null, AppLink] {
   const occurrence = idOf(data.occurrence_id);
   const request = idOf(data.request_id);
-  if (OCCURRENCE_KINDS.has(kind)) return [occurrence && `/today/occurrence/${enc(occurrence)}`, '/today'];
+  if (OCCURRENCE_KINDS.has(kind)) return [given(occurrence, links.occurrenceDetail), links.today()];
   switch (kind) {
     case 'unlock_request':
-      return [request && `/sheet/unlock/${enc(request)}`, '/today'];
+      return [given(request, links.unlockSheet), links.today()];
     case 'unlock_decided':
-      return ['/today', '/today'];
+      return [links.today(), links.today()];
     case 'place_arrived':
     case 'place_left':
-      return [child && `/family/child/${enc(child)}/map`, '/today'];
+      return [given(child, links.childMap), links.today()];
     case 'sos': {
-      if (!child) return [null, '/today'];
+      if (!child) return [null, links.today()];
       const lat = coordinateOf(data.lat, 90);
       const lng = coordinateOf(data.lng, 180);
-      const point = lat !== null && lng !== null ? `?lat=${enc(lat)}&lng=${enc(lng)}` : '';
-      return [`/sheet/location/${enc(child)}${point}`, '/today'];
+      return [links.locationSheet(child, lat !== null && lng !== null ? { lat, lng } : null), links.today()];
     }
     case 'invite_accepted':
     case 'consent_declined':
-      return [child && `/onboarding/status/${enc(child)}`, '/family'];
+      return [given(child, links.consentStatus), links.family()];
     case 'consent_withdrawn':
-      return [child && `/family/child/${enc(child)}`, '/family'];
+      return [given(child, links.childDetail), links.family()];
     case 'permission_revoked':
     case 'device_off_unusual':
-      return [child && `/family/child/${enc(child)}/device`, '/family'];
+      return [given(child, links.deviceStatus), links.family()];
     case 'daily_summary': {
-      if (!child) return [null, '/today'];
-      const date = dateOf(data.date);
-      return [`/today/card?child=${enc(child)}${date ? `&date=${enc(date)}` : ''}`, '/today'];
+      if (!child) return [null, links.today()];
+      return [links.dailyCard(child, dateOf(data.date)), links.today()];
     }
     case 'child_schedule_added':
-      return ['/rhythm', '/rhythm'];
+      return [links.rhythm(), links.rhythm()];
     default:
-      return [data.action === 'guardian_consent' && child ? `/guardian-consent/${enc(child)}` : null, '/today'];
+      return [data.action === 'guardian_consent' && child ? links.guardianConsent(child) : null, links.today()];
   }
 }
 
@@ -106,7 +106,7 @@ export function routeForNotification(
   kind: string,
   data: Record<string, unknown>,
   matches: LocationMatcher = inRouteTable,
-): string {
+): AppLink {
   const [location, fallback] = candidate(idOf(childId), kind, data ?? {});
   return location !== null && matches(location) ? location : fallback;
 }

@@ -6,9 +6,10 @@ import { arrowBack } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { useCanPop, useNav } from '../../navigation/navigation';
+import { links, type AppLink } from '../../navigation/links';
 
 /** The top bar of the family pages: back, an optional title, an optional action at the end. */
-export function FamilyAppBar({ title, fallback = '/family', end }: { title?: string; fallback?: string; end?: ReactNode }) {
+export function FamilyAppBar({ title, fallback = links.family(), end }: { title?: string; fallback?: AppLink; end?: ReactNode }) {
   const nav = useNav();
   const canPop = useCanPop();
   return (

@@ -28,6 +28,7 @@ import { ScreenBody } from '../../shared/widgets/screen_body';
 import { StateChip } from '../../shared/widgets/state_chip';
 import { TintChip } from '../../shared/widgets/tint_chip';
 import { FamilyAppBar } from './family_app_bar';
+import { links } from '../../navigation/links';
 
 /** Apps one mode may lock; the note shows a little before the limit. */
 export const FOCUS_APP_LIMIT = 50;
@@ -180,7 +181,7 @@ export function FocusSettingsScreen({ id }: { id: string }) {
   const total = focusTotalApps(groups);
   const warnings = focusWarnings(status);
   const focusToday = today.filter((o) => o.focusEnabled);
-  const openDevice = () => void nav.push(`/family/child/${encodeURIComponent(id)}/device`);
+  const openDevice = () => void nav.push(links.deviceStatus(id));
 
   const showHowTo = () =>
     void presentAlert({
@@ -192,7 +193,7 @@ export function FocusSettingsScreen({ id }: { id: string }) {
 
   return (
     <IonPage data-screen="FocusSettingsScreen">
-      <FamilyAppBar title="집중모드 설정" fallback={`/family/child/${encodeURIComponent(id)}`} />
+      <FamilyAppBar title="집중모드 설정" fallback={links.childDetail(id)} />
       <ScreenBody onRefresh={() => store.set(focusGroupsProvider(id), REFRESH)}>
         <InfoBox
           body={`잠글 앱은 ${name} 폰에서만 선택할 수 있어요. ${name} 폰이 옆에 있을 때 K.L 아이 앱 → 설정 → '집중모드 앱 다시 고르기'를 열어 주세요.`}

@@ -7,6 +7,7 @@ import { locationPermissionOff, permissionsReported } from 'kl_core/rules/permis
 import { CONSENT_TEXT_VERSION } from 'kl_core/repo/family_repo';
 import { dotDate, hhmm } from '../../shared/formatters';
 import { inviteLocation } from './onboarding_rules';
+import { links, type AppLink } from '../../navigation/links';
 
 export enum StepState {
   done = 'done',
@@ -64,13 +65,13 @@ export function setupSteps(name: string, s: SetupInput): StepRow[] {
 
 export interface NextStep {
   messages: string[];
-  action: { label: string; tonal: boolean; kind: 'go' | 'push'; location: string } | null;
+  action: { label: string; tonal: boolean; kind: 'go' | 'push'; location: AppLink } | null;
 }
 
 export function nextStep(name: string, childId: string, s: Omit<SetupInput, 'band' | 'focusGroups'>): NextStep {
   const ga = KlCopy.withGa(name);
   const newCode = { label: '새 연결 코드 만들기', tonal: false, kind: 'go' as const, location: inviteLocation(childId) };
-  const today = { label: '오늘 화면으로', tonal: false, kind: 'go' as const, location: '/today' };
+  const today = { label: '오늘 화면으로', tonal: false, kind: 'go' as const, location: links.today() };
   switch (s.status) {
     case 'withdrawn':
       return { messages: [`${ga} 위치 공유를 그만뒀어요. 다시 시작하려면 새 연결 코드를 보내 주세요.`], action: newCode };
@@ -85,7 +86,7 @@ export function nextStep(name: string, childId: string, s: Omit<SetupInput, 'ban
     case 'guardian_pending':
       return {
         messages: [`${ga} 동의했어요. 이제 보호자 동의 차례예요.`],
-        action: { label: '보호자 동의하기', tonal: false, kind: 'push', location: `/guardian-consent/${encodeURIComponent(childId)}` },
+        action: { label: '보호자 동의하기', tonal: false, kind: 'push', location: links.guardianConsent(childId) },
       };
     case 'active':
       if (!permissionsReported(s.permissions)) return { messages: [`${name} 폰에서 권한을 설정하는 중이에요.`], action: today };
@@ -189,10 +190,7 @@ export function consentEvidence(sentTo: string | null, now: Date, token: string 
 
 export const CONSENT_VERSION_LINE = `문구 버전 ${CONSENT_TEXT_VERSION}`;
 
-export function landingTarget(childId: string, token: string | null): string {
-  const path = `/guardian-consent/${encodeURIComponent(childId)}`;
-  return token === null ? path : `${path}?token=${encodeURIComponent(token)}`;
-}
+export const landingTarget = (childId: string, token: string | null): AppLink => links.guardianConsent(childId, token);
 
 /** The six digits of a code field: anything else is dropped, and no more than six are kept. */
 export const sanitizeCode = (typed: string): string => typed.replace(/\D/g, '').slice(0, 6);

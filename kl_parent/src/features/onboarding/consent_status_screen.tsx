@@ -16,6 +16,7 @@ import { StateChip } from '../../shared/widgets/state_chip';
 import { STEP_WORDS, StepState, ageLine, nextStep, setupSteps } from './consent_rules';
 import { useSetupStatusRefresh } from './live_status';
 import { Gap, OnboardingAppBar, PageTitle, StepMark } from './onboarding_views';
+import { links } from '../../navigation/links';
 
 const tonal = KlButtonStyle.tonal();
 
@@ -30,7 +31,7 @@ export function ConsentStatusScreen({ childId }: { childId: string }) {
   const reloadStatuses = useSetAtom(childStatusesProvider);
   const reloadGroups = useSetAtom(focusGroupsProvider(childId));
   useSetupStatusRefresh();
-  const back = () => (canPop ? nav.pop() : nav.go('/family'));
+  const back = () => (canPop ? nav.pop() : nav.go(links.family()));
 
   if (child === null) {
     return (

@@ -13,6 +13,7 @@ import { KlCard } from '../../shared/widgets/kl_card';
 import { ScreenBody } from '../../shared/widgets/screen_body';
 import { landingTarget } from './consent_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
+import { links } from '../../navigation/links';
 
 /** A consent link that names no child: the one child waiting for the guardian, or a choice. */
 export function GuardianConsentLanding({ token }: { token: string | null }) {
@@ -45,7 +46,7 @@ export function GuardianConsentLanding({ token }: { token: string | null }) {
             title="지금 확인이 필요한 동의가 없어요"
             body="아이가 동의하면 여기서 보호자 확인을 이어갈 수 있어요."
             actionLabel="가족 탭으로"
-            onAction={() => nav.go('/family')}
+            onAction={() => nav.go(links.family())}
           />
         </div>
       );
@@ -70,7 +71,7 @@ export function GuardianConsentLanding({ token }: { token: string | null }) {
 
   return (
     <IonPage data-screen="GuardianConsentLanding">
-      <OnboardingAppBar onBack={() => (canPop ? nav.pop() : nav.go('/family'))} />
+      <OnboardingAppBar onBack={() => (canPop ? nav.pop() : nav.go(links.family()))} />
       <ScreenBody>{body()}</ScreenBody>
     </IonPage>
   );

@@ -34,6 +34,7 @@ import {
 import { FieldLabel, Gap, OnboardingAppBar, PageTitle, PickerSheet } from './onboarding_views';
 import { ChildWriter } from './onboarding_writes';
 import { RelationPicker } from '../../shared/views/relation_picker';
+import { links } from '../../navigation/links';
 
 const TOO_MANY_CHILDREN = '아이는 한 가족에 10명까지 추가할 수 있어요.';
 
@@ -118,7 +119,7 @@ export function OnboardingChildScreen({ fromFamily }: { fromFamily: boolean }) {
 
   return (
     <IonPage data-screen="OnboardingChildScreen">
-      <OnboardingAppBar onBack={fromFamily ? () => (canPop ? nav.pop() : nav.go('/family')) : undefined} />
+      <OnboardingAppBar onBack={fromFamily ? () => (canPop ? nav.pop() : nav.go(links.family())) : undefined} />
       <ScreenBody>
         {!fromFamily && <StepLabel step={2} total={ONBOARDING_STEPS} />}
         <PageTitle>아이 추가</PageTitle>

@@ -18,6 +18,7 @@ import { StepLabel } from '../../shared/widgets/step_label';
 import { FAMILY_NAME_MAX, ONBOARDING_STEPS, familyNameSuggestion } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
 import { FamilyWriter } from './onboarding_writes';
+import { links } from '../../navigation/links';
 
 /** Step 1: the guardian names a new family and becomes its owner. */
 export function OnboardingFamilyScreen() {
@@ -60,7 +61,7 @@ export function OnboardingFamilyScreen() {
     setBusy(false);
     if (family === null) return;
     await reloadFamily(REFRESH).catch(() => undefined);
-    if (nav.isShown()) nav.go('/onboarding/child');
+    if (nav.isShown()) nav.go(links.onboardingChild());
   };
 
   return (

@@ -26,6 +26,7 @@ import { useSetupStatusRefresh } from './live_status';
 import './onboarding.css';
 import { ONBOARDING_STEPS, codeValid, issuedAtOf, shareText, shouldShowStatus, statusLocation } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
+import { links } from '../../navigation/links';
 
 const tonal = KlButtonStyle.tonal();
 
@@ -136,7 +137,7 @@ export function OnboardingInviteScreen({ child: childArg, reconnect }: { child: 
   const finish = async () => {
     await local.setOnboardingChildId(null);
     await local.setOnboardingPlaceId(null);
-    if (nav.isShown()) nav.go(noArg ? '/today' : '/family');
+    if (nav.isShown()) nav.go(noArg ? links.today() : links.family());
   };
 
   return (

@@ -17,6 +17,7 @@ import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider,
 import { PlaceSearchField, type PlaceSearchResult } from '../../shared/views/places/place_search_field';
 import { ONBOARDING_STEPS } from './onboarding_rules';
 import { Gap, OnboardingAppBar, PageTitle } from './onboarding_views';
+import { links } from '../../navigation/links';
 
 interface PlaceForm {
   lat: number;
@@ -79,7 +80,7 @@ export function OnboardingPlaceScreen() {
     setBusy(false);
     if (stored === null) return;
     await store.get(localStoreProvider).setOnboardingPlaceId(stored.id);
-    if (nav.isShown()) nav.go('/onboarding/schedule');
+    if (nav.isShown()) nav.go(links.onboardingSchedule());
   };
 
   return (

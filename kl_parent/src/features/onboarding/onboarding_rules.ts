@@ -4,6 +4,7 @@ import { AgeBand, ageBandOf, fullYears } from 'kl_core/rules/age_band';
 import type { Child } from 'kl_core/models/child';
 import type { Place } from 'kl_core/models/place';
 import { ymd } from '../../shared/formatters';
+import { links, type AppLink } from '../../navigation/links';
 
 export const FAMILY_NAME_MAX = 20;
 export const CHILD_NAME_MAX = 10;
@@ -17,12 +18,12 @@ export function familyNameSuggestion(displayName: unknown): string | null {
   return `${Array.from(trimmed)[0]}O네`;
 }
 
-export const inviteLocation = (childId: string): string => `/onboarding/invite?child=${encodeURIComponent(childId)}`;
-export const statusLocation = (childId: string): string => `/onboarding/status/${encodeURIComponent(childId)}`;
+export const inviteLocation = (childId: string): AppLink => links.onboardingInvite(childId);
+export const statusLocation = (childId: string): AppLink => links.consentStatus(childId);
 
 /** Where the child step goes once the child is stored. */
-export function afterChildStep(fromFamily: boolean, childId: string): string {
-  return fromFamily ? inviteLocation(childId) : '/onboarding/place';
+export function afterChildStep(fromFamily: boolean, childId: string): AppLink {
+  return fromFamily ? inviteLocation(childId) : links.onboardingPlace();
 }
 
 /** The child step's sentence about the consent path of the chosen birth date. */

@@ -33,6 +33,7 @@ import {
   scheduleTitle,
 } from './onboarding_rules';
 import { FieldLabel, Gap, OnboardingAppBar, PageTitle, PickerSheet } from './onboarding_views';
+import { links } from '../../navigation/links';
 
 const ONBOARDING_DURATION_MIN = 90;
 
@@ -65,7 +66,7 @@ export function OnboardingScheduleScreen() {
   const sentence = scheduleSentence(childName, grace, place?.name ?? null, start, weekdays);
 
   const pickPlace = async () => {
-    const picked = await nav.push<Place>('/pick/place', place ?? undefined);
+    const picked = await nav.push(links.pickPlace(), place ?? undefined);
     if (picked instanceof Place && nav.isShown()) {
       defaulted.current = true;
       setPlace(picked);

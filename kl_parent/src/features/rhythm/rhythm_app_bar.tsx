@@ -6,6 +6,7 @@ import { arrowBack } from 'ionicons/icons';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { useCanPop, useNav } from '../../navigation/navigation';
+import { links } from '../../navigation/links';
 
 /** The top bar of the rhythm pages: back, the title, an optional action at the end. */
 export function RhythmAppBar({ title, end }: { title: string; end?: ReactNode }) {
@@ -15,7 +16,7 @@ export function RhythmAppBar({ title, end }: { title: string; end?: ReactNode })
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
         <IonButtons slot="start">
-          <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/rhythm'))}>
+          <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go(links.rhythm()))}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -36,6 +36,7 @@ import { isLastGuardianRefusal, leavePlan } from './leave_plan';
 import { promptText, SettingsDialog } from './settings_dialog';
 import { ActionRow, Divider, SettingsPage } from './settings_page';
 import { useFieldText } from '../../shared/field_text';
+import { links } from '../../navigation/links';
 
 const LAST_GUARDIAN_REFUSED = '다른 보호자가 없어서 나가지 않았어요. 목록을 다시 불러왔으니 한 번 더 확인해 주세요.';
 
@@ -180,7 +181,7 @@ export function FamilyManageScreen() {
       }
       if (outcome === null) return;
       refreshAll(store.set);
-      if (nav.isShown()) nav.go('/today');
+      if (nav.isShown()) nav.go(links.today());
     } finally {
       if (nav.isShown()) setLeaving(false);
     }

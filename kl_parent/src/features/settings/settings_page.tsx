@@ -8,6 +8,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import { useCanPop, useNav } from '../../navigation/navigation';
 import { tappableProps } from '../../shared/widgets/tappable';
 import './settings.css';
+import { links } from '../../navigation/links';
 
 /** The frame of a settings page: a back arrow, the title, an optional action at the end. */
 export function SettingsPage({
@@ -28,7 +29,7 @@ export function SettingsPage({
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/family'))}>
+            <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go(links.family()))}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -19,6 +19,7 @@ import { InfoBox } from '../../shared/widgets/info_boxes';
 import { KlMapGate } from '../../shared/widgets/kl_map_gate';
 import { SheetScaffold } from '../../shared/widgets/sheet_scaffold';
 import { useContactSheet } from '../../shared/views/contact_sheet';
+import { links } from '../../navigation/links';
 
 /**
  * The point the sheet shows: the link's pair when it carries both numbers, else the
@@ -149,7 +150,7 @@ export function LocationReceivedSheet(props: { childId: string; lat: number | nu
 
   const openBig = () => {
     if (!point) return;
-    const location = `/family/child/${encodeURIComponent(childId)}/map?lat=${decimalText(point.lat)}&lng=${decimalText(point.lng)}`;
+    const location = links.childMap(childId, { lat: decimalText(point.lat), lng: decimalText(point.lng) });
     nav.pop();
     void push(location);
   };

@@ -7,6 +7,7 @@ import { invalidate } from '../../providers/async_value';
 import { childProvider, occurrenceByIdProvider, placeProvider, scheduleProvider } from '../../providers/data_providers';
 import { SheetHostContext, SheetScaffold } from '../../shared/widgets/sheet_scaffold';
 import { ConfirmBlock } from '../../shared/views/confirm_blocks';
+import { links } from '../../navigation/links';
 
 export function NoShowSheet({ id }: { id: string }) {
   const store = useStore();
@@ -63,7 +64,7 @@ function Known({ occurrence, close }: { occurrence: Occurrence; close: () => voi
         style={{ marginTop: 8 }}
         onClick={() => {
           close();
-          void push(`/today/occurrence/${occurrence.id}`);
+          void push(links.occurrenceDetail(occurrence.id));
         }}
       >
         일정 상세 보기

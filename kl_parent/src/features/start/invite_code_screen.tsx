@@ -25,6 +25,7 @@ import {
   joinErrorMessage,
   sanitizeInviteCode,
 } from './invite_code';
+import { links } from '../../navigation/links';
 
 /**
  * A second guardian joins a family with the six-digit code the first one issued.
@@ -50,7 +51,7 @@ export function InviteCodeScreen() {
   const familyArrived = family.hasValue && family.value != null;
   // After a join whose family reload failed, any later read that brings the family moves on.
   useEffect(() => {
-    if (joined && familyArrived && !running.current && nav.isShown()) nav.go('/today');
+    if (joined && familyArrived && !running.current && nav.isShown()) nav.go(links.today());
   }, [joined, familyArrived, nav]);
 
   const onCodeInput = (el: HTMLIonInputElement, typed: string) => {
@@ -77,7 +78,7 @@ export function InviteCodeScreen() {
       const arrived = await refreshFamily(REFRESH);
       if (!nav.isShown()) return;
       if (arrived == null) throw new Error('family not visible after joining');
-      nav.go('/today');
+      nav.go(links.today());
     } catch (e) {
       if (nav.isShown()) setError(joinedRef.current ? JOINED_RELOAD_FAILED_MESSAGE : joinErrorMessage(e));
     } finally {
@@ -93,7 +94,7 @@ export function InviteCodeScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go('/login'))}>
+            <IonButton aria-label="뒤로" onClick={() => (canPop ? nav.pop() : nav.go(links.login()))}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

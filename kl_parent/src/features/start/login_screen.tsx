@@ -15,6 +15,7 @@ import { EmailSignInSheet, type EmailCredentials } from './email_sign_in_sheet';
 import { signInWithKakao } from './kakao_sign_in';
 import { signInFailureMessage, type SignInMethod } from './sign_in_failure';
 import { EntryColumn, FreeSpace, SmallSpinner } from './entry_layout';
+import { links } from '../../navigation/links';
 
 const googleClientId = (): string => import.meta.env.VITE_GOOGLE_CLIENT_ID ?? '';
 
@@ -74,7 +75,7 @@ export function LoginScreen({ invite }: { invite: boolean }) {
     try {
       await action();
       if (!nav.isShown()) return;
-      if (invite) nav.go('/login/invite-code');
+      if (invite) nav.go(links.inviteCode());
     } catch (e) {
       showSnack(signInFailureMessage(e, method));
     } finally {
@@ -94,7 +95,7 @@ export function LoginScreen({ invite }: { invite: boolean }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => nav.go('/start')}>
+            <IonButton aria-label="뒤로" onClick={() => nav.go(links.start())}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

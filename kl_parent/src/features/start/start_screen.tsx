@@ -7,6 +7,7 @@ import { useNav } from '../../navigation/navigation';
 import { LegalLinks } from '../../shared/views/legal/legal_links';
 import { EntryColumn, FreeSpace } from './entry_layout';
 import { markFirstScreenDrawn } from '../../shared/first_screen';
+import { links } from '../../navigation/links';
 
 export const START_TAGLINE = '약속한 하루,\n조용히 함께 확인해요';
 
@@ -31,12 +32,12 @@ export function StartScreen() {
             약속한 곳에 도착했는지만 조용히 확인해요.
           </p>
           <FreeSpace parts={3} />
-          <IonButton expand="block" onClick={() => nav.go('/login')}>
+          <IonButton expand="block" onClick={() => nav.go(links.login())}>
             시작하기
           </IonButton>
           <div style={{ height: 8 }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <IonButton fill="clear" onClick={() => nav.go('/login?invite=1')}>
+            <IonButton fill="clear" onClick={() => nav.go(links.login({ invite: true }))}>
               초대받았어요
             </IonButton>
           </div>

@@ -20,6 +20,7 @@ import { StateChip } from '../widgets/state_chip';
 import { useContactSheet } from './contact_sheet';
 import { isAcked } from 'kl_core/rules/occurrence_ack';
 import { confirmLocationLine, locationStatusSentence, occurrenceSubtitle } from 'kl_core/rules/occurrence_lines';
+import { links } from '../../navigation/links';
 
 export const ACK_MESSAGE = '확인했어요. 이 일정으로는 더 알리지 않아요.';
 
@@ -59,7 +60,7 @@ function useArrivalActions(child: Child, occurrence: Occurrence) {
         await FamilyRepo.instance.recordLocationView(child.id);
         return true;
       });
-      if (nav.isShown()) void nav.push(`/family/child/${child.id}/map`);
+      if (nav.isShown()) void nav.push(links.childMap(child.id));
     },
     acknowledge: () => acknowledgeOccurrence(occurrence.id, (id) => store.set(acknowledgedProvider, 'add', id)),
   };
@@ -147,7 +148,7 @@ export function CompactConfirmCard({
   const tone = ArrivalStateX.tone(occurrence.state);
   const actions = useArrivalActions(child, occurrence);
   const tonal = KlButtonStyle.tonal({ compact: true, onTone: true });
-  const openDetail = () => void nav.push(`/today/occurrence/${occurrence.id}`);
+  const openDetail = () => void nav.push(links.occurrenceDetail(occurrence.id));
   return (
     // The whole card opens the detail by touch; for keys and screen readers its title is that button.
     <div

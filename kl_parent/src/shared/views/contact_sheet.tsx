@@ -13,6 +13,7 @@ import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { useNav } from '../../navigation/navigation';
 import { localStoreProvider } from '../../providers/local_store_providers';
 import { guard, showSnack } from '../snack';
+import { links } from '../../navigation/links';
 
 /** Only what a dialler reads: digits, and a leading plus. */
 export function dialableNumber(phone: string): string | null {
@@ -87,7 +88,7 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
               onClick={() => {
                 const id = shown.child.id;
                 close();
-                void nav.push(`/family/child/${id}`);
+                void nav.push(links.childDetail(id));
               }}
             >
               아이 정보 보기

@@ -69,9 +69,9 @@ import { Divider, LeadIcon } from '../family_views';
 import { runPhotoChange } from './photo_change';
 import { photoPicker, type PhotoSource } from './photo_picker';
 import '../family.css';
+import { links } from '../../../navigation/links';
 
 const tonal = KlButtonStyle.tonal();
-const enc = encodeURIComponent;
 
 /** One child's page: photo, consent, where the child's phone stands, and the child's settings. */
 export function ChildDetailScreen({ id }: { id: string }) {
@@ -118,7 +118,7 @@ function Body({ child }: { child: Child }) {
 
   const openMap = async () => {
     await guard(() => FamilyRepo.instance.recordLocationView(id));
-    if (nav.isShown()) void nav.push(`/family/child/${enc(id)}/map`);
+    if (nav.isShown()) void nav.push(links.childMap(id));
   };
 
   const editPhone = () => {
@@ -184,7 +184,7 @@ function Body({ child }: { child: Child }) {
         <p style={{ ...KlText.bodyMd, color: KlColors.textSecondary, margin: '8px 0 16px' }}>
           이제 위치를 확인하지 않아요. 다시 시작하려면 폰을 새로 연결해 주세요.
         </p>
-        <IonButton expand="block" onClick={() => void nav.push(`/onboarding/invite?child=${enc(id)}`)}>
+        <IonButton expand="block" onClick={() => void nav.push(links.onboardingInvite(id))}>
           다시 연결
         </IonButton>
       </>
@@ -214,7 +214,7 @@ function Body({ child }: { child: Child }) {
               icon={locationOutline}
               text="위치 권한이 꺼져 있어요 · 도착 확인이 안 돼요"
               actionLabel="보기"
-              onTap={() => void nav.push(`/family/child/${enc(id)}/device`)}
+              onTap={() => void nav.push(links.deviceStatus(id))}
             />
           )}
         </div>
@@ -259,7 +259,7 @@ function Body({ child }: { child: Child }) {
           leading={<LeadIcon icon={phonePortraitOutline} />}
           title={`기기 상태 · ${ios ? 'iPhone' : 'Android'}`}
           subtitle={deviceLine}
-          onTap={() => void nav.push(`/family/child/${enc(id)}/device`)}
+          onTap={() => void nav.push(links.deviceStatus(id))}
         />
         <div style={{ ...KlText.bodySm, color: KlColors.textSecondary, margin: '-8px 0 8px 52px' }}>배터리 알림은 보내지 않아요.</div>
         <Divider indent={52} />
@@ -267,7 +267,7 @@ function Body({ child }: { child: Child }) {
           leading={<LeadIcon icon={syncOutline} />}
           title="폰 다시 연결"
           subtitle="앱을 다시 설치했거나 폰을 바꿨을 때 새 연결 코드를 만들어요"
-          onTap={() => void nav.push(`/onboarding/invite?child=${enc(id)}&reconnect=1`)}
+          onTap={() => void nav.push(links.onboardingInvite(id, { reconnect: true }))}
         />
       </>
     );
@@ -278,14 +278,14 @@ function Body({ child }: { child: Child }) {
         <div style={{ ...KlText.titleSm, color: KlColors.text, marginBottom: 16 }}>
           {hasDevice ? '폰 설정 진행 중이에요' : `${child.name} 폰이 아직 연결되지 않았어요`}
         </div>
-        <IonButton expand="block" onClick={() => void nav.push(`/onboarding/status/${enc(id)}`)}>
+        <IonButton expand="block" onClick={() => void nav.push(links.consentStatus(id))}>
           진행 상황 보기
         </IonButton>
         {child.consentStatus === 'active' && (
           <IonButton
             expand="block"
             className={tonal.className}
-            onClick={() => void nav.push(`/onboarding/invite?child=${enc(id)}&reconnect=1`)}
+            onClick={() => void nav.push(links.onboardingInvite(id, { reconnect: true }))}
             style={{ marginTop: 8 }}
           >
             새 연결 코드 만들기
@@ -303,10 +303,10 @@ function Body({ child }: { child: Child }) {
       <KlRow
         leading={<LeadIcon icon={locationOutline} />}
         title="장소 관리"
-        onTap={() => void nav.push(`/family/child/${enc(id)}/places`)}
+        onTap={() => void nav.push(links.childPlaces(id))}
       />
       <Divider indent={52} />
-      <KlRow leading={<LeadIcon icon={moonOutline} />} title="집중모드 설정" onTap={() => void nav.push(`/family/child/${enc(id)}/focus`)} />
+      <KlRow leading={<LeadIcon icon={moonOutline} />} title="집중모드 설정" onTap={() => void nav.push(links.focusSettings(id))} />
       <Divider indent={52} />
       <KlRow
         leading={<LeadIcon icon={callOutline} />}
@@ -321,7 +321,7 @@ function Body({ child }: { child: Child }) {
         subtitle={`${childAdded}개 · 리듬에서 보기`}
         onTap={() => {
           setSelected(id);
-          nav.go('/rhythm');
+          nav.go(links.rhythm());
         }}
       />
     </ScreenBody>

@@ -34,6 +34,7 @@ import {
 } from '../device_status_rules';
 import { FamilyAppBar } from '../family_app_bar';
 import { Divider } from '../family_views';
+import { links } from '../../../navigation/links';
 
 /** What the guardian can know of the child's phone; it writes nothing. */
 export function DeviceStatusScreen({ id }: { id: string }) {
@@ -108,7 +109,7 @@ export function DeviceStatusScreen({ id }: { id: string }) {
 
   return (
     <IonPage data-screen="DeviceStatusScreen">
-      <FamilyAppBar title="기기·권한 상태" fallback={`/family/child/${encodeURIComponent(id)}`} />
+      <FamilyAppBar title="기기·권한 상태" fallback={links.childDetail(id)} />
       <ScreenBody onRefresh={refresh}>
         <div style={{ paddingTop: 8 }}>{content}</div>
       </ScreenBody>

@@ -37,6 +37,7 @@ import {
 } from './family_rows';
 import { Divider, Initial, LeadIcon, Quiet, SectionAction } from '../family_views';
 import { placeKindIcon } from '../../../shared/views/places/place_picker_rules';
+import { links } from '../../../navigation/links';
 
 /** The Family tab: the children with their phones' live state, the guardians and the places. */
 export function FamilyScreen() {
@@ -81,7 +82,7 @@ function Body({ title, kids }: { title: string; kids: readonly Child[] }) {
             title={title}
             subtitle={familySubtitle(kids.length, memberList.length)}
             action={
-              <IonButton fill="clear" aria-label="설정" title="설정" onClick={() => void nav.push('/family/settings')}>
+              <IonButton fill="clear" aria-label="설정" title="설정" onClick={() => void nav.push(links.settings())}>
                 <IonIcon slot="icon-only" aria-hidden="true" icon={settingsOutline} style={{ color: KlColors.text }} />
               </IonButton>
             }
@@ -90,7 +91,7 @@ function Body({ title, kids }: { title: string; kids: readonly Child[] }) {
 
         <SectionTitle
           title="아이"
-          trailing={<SectionAction icon={add} label="아이 추가" onPressed={() => void nav.push('/onboarding/child?from=family')} />}
+          trailing={<SectionAction icon={add} label="아이 추가" onPressed={() => void nav.push(links.onboardingChild({ fromFamily: true }))} />}
         />
         {kids.length === 0 ? (
           <Quiet text="아직 아이가 없어요. 아이를 추가하면 연결 코드를 만들 수 있어요." />
@@ -105,7 +106,7 @@ function Body({ title, kids }: { title: string; kids: readonly Child[] }) {
 
         <SectionTitle
           title="보호자"
-          trailing={<SectionAction icon={personAddOutline} label="보호자 초대" onPressed={() => void nav.push('/family/invite-guardian')} />}
+          trailing={<SectionAction icon={personAddOutline} label="보호자 초대" onPressed={() => void nav.push(links.guardianInvite())} />}
         />
         {memberList.length === 0 ? (
           <Quiet text={members.loading ? '불러오는 중' : '보호자 정보를 불러오지 못했어요.'} />
@@ -128,7 +129,7 @@ function Body({ title, kids }: { title: string; kids: readonly Child[] }) {
 
         <SectionTitle
           title="장소"
-          trailing={<SectionAction icon={optionsOutline} label="관리" onPressed={() => void nav.push('/family/places')} />}
+          trailing={<SectionAction icon={optionsOutline} label="관리" onPressed={() => void nav.push(links.places())} />}
         />
         {placeList.length === 0 ? (
           <Quiet text="아직 장소가 없어요. 장소를 추가하면 도착 확인이 시작돼요." />
@@ -141,7 +142,7 @@ function Body({ title, kids }: { title: string; kids: readonly Child[] }) {
                 title={p.name}
                 titleStyle={KlText.bodyMdStrong}
                 subtitle={placeRowSubtitle(p)}
-                onTap={() => void nav.push('/place/edit', p)}
+                onTap={() => void nav.push(links.placeEditor(), p)}
               />
             </Fragment>
           ))
@@ -195,7 +196,7 @@ function ChildRow({ child }: { child: Child }) {
 
   return (
     <div
-      {...tappableProps(() => void nav.push(`/family/child/${encodeURIComponent(child.id)}`))}
+      {...tappableProps(() => void nav.push(links.childDetail(child.id)))}
       style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14, padding: '12px 0', minHeight: 80 }}
     >
       <span style={srOnly}>{spoken}</span>

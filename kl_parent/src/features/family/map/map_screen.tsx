@@ -40,6 +40,7 @@ import {
 } from './map_screen_view';
 import { placeOverlays } from '../../../shared/views/map/place_pin';
 import { PreciseWatch, wantsAutoRequest, type WatchState } from './precise_request';
+import { links } from '../../../navigation/links';
 
 const PHOTO_LIMIT_MS = 8_000;
 // A child without a stored photo has no address to fetch.
@@ -301,7 +302,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
 
   return (
     <IonPage data-screen="MapScreen">
-      <FamilyAppBar title={`${name} 지금 위치`} fallback={`/family/child/${encodeURIComponent(id)}`} />
+      <FamilyAppBar title={`${name} 지금 위치`} fallback={links.childDetail(id)} />
       <IonContent scrollY={false}>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <div ref={mapBox} style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -1,4 +1,5 @@
 import { DEFAULT_RADIUS_M, Place } from 'kl_core/models/place';
+import { links } from '../../../navigation/links';
 
 /** The editor's form: where the place is, what it is called and how large its arrival radius is. */
 export interface PlaceForm {
@@ -53,6 +54,6 @@ type Push = (location: string, extra?: unknown) => Promise<unknown>;
  * null when the opener closed before the editor answered (the router drops that value).
  */
 export async function editPlace(push: Push, place: Place | null = null): Promise<Place | null> {
-  const popped = await push('/place/edit', place ?? undefined);
+  const popped = await push(links.placeEditor(), place ?? undefined);
   return popped instanceof Place ? popped : null;
 }

@@ -21,6 +21,7 @@ import { SkeletonCards } from '../../../shared/widgets/skeleton_cards';
 import { tappableProps } from '../../../shared/widgets/tappable';
 import { FamilyAppBar } from '../family_app_bar';
 import { countOf, deleteBody, placeCardSubtitle, placeScheduleCountsAtom } from './place_counts';
+import { links } from '../../../navigation/links';
 
 const PIN_RED = '#CF4426';
 const tonal = KlButtonStyle.tonal();
@@ -31,7 +32,7 @@ export function PlacesScreen({ childId }: { childId: string | null }) {
   const store = useStore();
   const places = useAtomValue(placesProvider);
   const counts = useAtomValue(placeScheduleCountsAtom);
-  const openEditor = (place?: Place) => void nav.push('/place/edit', place);
+  const openEditor = (place?: Place) => void nav.push(links.placeEditor(), place);
 
   const remove = async (place: Place) => {
     // The count as known now: none while the schedules still load.
@@ -52,7 +53,7 @@ export function PlacesScreen({ childId }: { childId: string | null }) {
 
   return (
     <IonPage data-screen="PlacesScreen">
-      <FamilyAppBar title="장소 관리" fallback={childId === null ? '/family' : `/family/child/${encodeURIComponent(childId)}`} />
+      <FamilyAppBar title="장소 관리" fallback={childId === null ? links.family() : links.childDetail(childId)} />
       {whenAsync(places, {
         loading: () => (
           <ScreenBody>

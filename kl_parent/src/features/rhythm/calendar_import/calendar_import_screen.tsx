@@ -42,6 +42,7 @@ import {
   type ImportItem,
   type ImportRows,
 } from './calendar_import_rules';
+import { links } from '../../../navigation/links';
 
 type Phase = 'loading' | 'denied' | 'error' | 'loaded';
 
@@ -154,7 +155,7 @@ export function CalendarImportScreen() {
   // Opened from an address alone there is nothing below to go back to.
   function leave() {
     if (nav.canPop()) nav.pop();
-    else nav.go('/rhythm');
+    else nav.go(links.rhythm());
   }
 
   const count = selected.size;

@@ -18,6 +18,7 @@ import { OptionTile } from '../../../shared/widgets/option_tile';
 import { ScreenBody } from '../../../shared/widgets/screen_body';
 import { SkeletonCards } from '../../../shared/widgets/skeleton_cards';
 import { focusGroupLines, focusPermissionWarning } from './focus_option_rules';
+import { links } from '../../../navigation/links';
 
 const Gap = ({ h }: { h: number }) => <div style={{ height: h }} />;
 
@@ -38,7 +39,7 @@ export function FocusOptionScreen({ child, current }: { child: string; current: 
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go('/rhythm'))}>
+            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go(links.rhythm()))}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -81,12 +82,12 @@ export function FocusOptionScreen({ child, current }: { child: string; current: 
               tone={StateTone.attention}
               icon={warningOutline}
               actionLabel="기기·권한"
-              onTap={() => void nav.push(`/family/child/${encodeURIComponent(child)}/device`)}
+              onTap={() => void nav.push(links.deviceStatus(child))}
             />
           </>
         )}
       </ScreenBody>
-      <BottomButtonBar label="확인" onPressed={() => (nav.canPop() ? nav.pop(mode) : nav.go('/rhythm'))} />
+      <BottomButtonBar label="확인" onPressed={() => (nav.canPop() ? nav.pop(mode) : nav.go(links.rhythm()))} />
     </IonPage>
   );
 }

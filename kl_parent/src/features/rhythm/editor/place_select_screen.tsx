@@ -17,6 +17,7 @@ import { OptionTile } from '../../../shared/widgets/option_tile';
 import { ScreenBody } from '../../../shared/widgets/screen_body';
 import { SkeletonCards } from '../../../shared/widgets/skeleton_cards';
 import { RhythmAppBar } from '../rhythm_app_bar';
+import { links } from '../../../navigation/links';
 
 const KIND_WORDS: Readonly<Record<string, string>> = { home: '집', school: '학교', academy: '학원' };
 
@@ -44,7 +45,7 @@ export function PlaceSelectScreen({ initial }: { initial: Place | null }) {
   const tonal = KlButtonStyle.tonal();
 
   const newPlace = async () => {
-    const saved = await nav.push<Place>('/place/edit');
+    const saved = await nav.push(links.placeEditor());
     // A place saved after this page closed is dropped; back from the editor leaves this page open.
     if (saved instanceof Place && nav.isShown()) nav.pop(saved);
   };

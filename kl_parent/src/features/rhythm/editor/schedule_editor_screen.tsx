@@ -55,6 +55,7 @@ import {
 import { GraceChips, isTimeSelection, scheduleSentence, type TimeSelection } from '../../../shared/views/schedule_form';
 import { toMin } from './time_select_rules';
 import '../rhythm.css';
+import { links } from '../../../navigation/links';
 
 const TITLE_MAX = 20;
 const FOCUS_DETAIL: Readonly<Record<string, string>> = {
@@ -102,7 +103,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
   const set = (patch: Partial<EditorForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const pickPlace = async () => {
-    const picked = await nav.push<Place>('/pick/place', form.place);
+    const picked = await nav.push(links.pickPlace(), form.place);
     if (picked instanceof Place && nav.isShown()) set({ place: picked });
   };
   const pickTime = async () => {
@@ -114,12 +115,12 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
       childId: child,
       scheduleId: id,
     };
-    const picked = await nav.push('/pick/time', selection);
+    const picked = await nav.push(links.pickTime(), selection);
     if (!isTimeSelection(picked) || !nav.isShown()) return;
     set({ weekdays: new Set(picked.days), date: picked.date, start: picked.start, duration: picked.durationMin });
   };
   const pickFocus = async () => {
-    const picked = await nav.push<string>(`/pick/focus?child=${encodeURIComponent(child)}`, form.focusMode);
+    const picked = await nav.push(links.pickFocus(child), form.focusMode);
     if (typeof picked === 'string' && nav.isShown()) set({ focusMode: picked });
   };
 
@@ -203,7 +204,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
         title="일정을 찾을 수 없어요"
         body="삭제되었거나 열 수 없는 일정이에요."
         actionLabel="돌아가기"
-        onAction={() => (nav.canPop() ? nav.pop() : nav.go('/rhythm'))}
+        onAction={() => (nav.canPop() ? nav.pop() : nav.go(links.rhythm()))}
       />
     );
   } else if (failed) {

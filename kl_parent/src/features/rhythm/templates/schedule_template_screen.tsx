@@ -34,6 +34,7 @@ import {
   deleteTitle,
   savedMessage,
 } from './template_rules';
+import { links } from '../../../navigation/links';
 
 type Bundles = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; list: ScheduleTemplate[] };
 
@@ -207,7 +208,7 @@ export function ScheduleTemplateScreen(props: { children: readonly Child[] }) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go('/rhythm'))}>
+            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go(links.rhythm()))}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

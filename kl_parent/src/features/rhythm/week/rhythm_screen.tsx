@@ -57,6 +57,7 @@ import { MonthGrid } from './rhythm_month_grid';
 import { deactivateRow } from './rhythm_remove';
 import { RhythmRow } from './rhythm_row';
 import '../rhythm.css';
+import { links } from '../../../navigation/links';
 
 const SUBTITLE = '주간 시간표';
 
@@ -81,7 +82,7 @@ export function RhythmScreen() {
     const day = store.get(rhythmWeekdayProvider);
     const kid = candidates.length === 1 ? candidates[0] : await pickChild(candidates);
     if (kid === null || !nav.isShown()) return;
-    void nav.push(`/rhythm/new?child=${encodeURIComponent(kid.id)}&day=${day}`);
+    void nav.push(links.scheduleNew(kid.id, day));
   };
 
   return (
@@ -224,7 +225,7 @@ function Body({ children }: { children: readonly Child[] }) {
           <RhythmRow
             item={it}
             onOpen={() =>
-              void nav.push(`/rhythm/edit/${encodeURIComponent(it.schedule.id)}?child=${encodeURIComponent(it.schedule.childId)}`)
+              void nav.push(links.scheduleEdit(it.schedule.id, it.schedule.childId))
             }
             confirm={() =>
               confirmDialog({ title: '이 일정을 삭제할까요?', body: '도착 확인과 집중모드도 함께 꺼져요.', confirmLabel: '삭제' })
@@ -248,7 +249,7 @@ function Body({ children }: { children: readonly Child[] }) {
       subtitle={subtitle}
       action={
         children.length > 0 ? (
-          <IonButton fill="clear" aria-label="일정 묶음" title="일정 묶음" onClick={() => void nav.push('/rhythm/templates', children)} style={iconButton}>
+          <IonButton fill="clear" aria-label="일정 묶음" title="일정 묶음" onClick={() => void nav.push(links.scheduleTemplates(), children)} style={iconButton}>
             <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
           </IonButton>
         ) : undefined
@@ -264,7 +265,7 @@ function Body({ children }: { children: readonly Child[] }) {
           title="아직 아이가 없어요"
           body="가족 탭에서 아이를 추가하면 리듬을 만들 수 있어요."
           actionLabel="아이 추가"
-          onAction={() => void nav.push('/onboarding/child?from=family')}
+          onAction={() => void nav.push(links.onboardingChild({ fromFamily: true }))}
         />
       </ScreenBody>
     );
@@ -298,7 +299,7 @@ function Body({ children }: { children: readonly Child[] }) {
         title="캘린더에서 가져오기"
         subtitle="폰 캘린더의 일정을 한 번에 가져와요"
         leading={<IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 22, color: KlColors.textSecondary }} />}
-        onTap={() => void nav.push('/rhythm/import')}
+        onTap={() => void nav.push(links.calendarImport())}
       />
       <div className="kl-rhythm-hairline" />
     </ScreenBody>

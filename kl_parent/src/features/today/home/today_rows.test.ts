@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { links } from '../../../navigation/links';
+import { matchRoute } from '../../../navigation/route_match';
 import { UnlockRequest } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
@@ -203,6 +205,13 @@ describe('attention banners', () => {
     expect(attentionBanners(v, [doyun, seoyeon], false).filter((b) => b.kind === 'unlock').map((b) => b.key)).toEqual(shown.map((id) => `unlock-${id}`));
   });
 
+  it('opens the sheet of a request whose id holds a slash or a space', () => {
+    const v = derive({}, { unlocks: [request('r/1 x', 'a')] });
+    const location = attentionBanners(v, [doyun, seoyeon], false).find((b) => b.kind === 'unlock')!.location!;
+    expect(matchRoute(location)?.route.name).toBe('unlockSheet');
+    expect(matchRoute(location)?.params).toEqual({ id: 'r/1 x' });
+  });
+
   it('names the next lapse of the requests still pending', () => {
     const later = new UnlockRequest({ ...request('r2', 'b'), expiresAt: at(15, 50) });
     const answered = new UnlockRequest({ ...request('r3', 'b'), status: 'approved', expiresAt: at(15, 40) });
@@ -247,7 +256,7 @@ describe('keeping banners between reads of the day', () => {
   it('redraws on a new title or child name, and for any other banner on new text', () => {
     expect(sameBanner(open(base()), open(base(), '피아노'))).toBe(false);
     expect(sameBanner(open(base()), open(base(), '수영', kid('a', '도윤이')))).toBe(false);
-    const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: '/x', childId: 'a' });
+    const connect = (text: string): TodayBanner => ({ kind: 'connect', key: 'connect-a', text, actionLabel: '진행 상황', location: links.consentStatus('x'), childId: 'a' });
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('도윤 폰이 아직 연결되지 않았어요'))).toBe(true);
     expect(sameBanner(connect('도윤 폰이 아직 연결되지 않았어요'), connect('서연 폰이 아직 연결되지 않았어요'))).toBe(false);
   });

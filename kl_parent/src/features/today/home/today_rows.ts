@@ -12,6 +12,7 @@ import { dateWithWeekday, hhmm } from '../../../shared/formatters';
 import { QuietSpan, TimelineEntry } from './day_timeline_layout';
 import { isAcked, needsConfirmation } from 'kl_core/rules/occurrence_ack';
 import { phoneLocationOff, stateWord } from 'kl_core/rules/occurrence_lines';
+import { links, type AppLink } from '../../../navigation/links';
 
 const MINUTE_MS = 60_000;
 
@@ -262,7 +263,7 @@ export interface TodayBanner {
   readonly text: string;
   readonly actionLabel: string | null;
   /** Where the banner leads; null when it has its own action or none. */
-  readonly location: string | null;
+  readonly location: AppLink | null;
   readonly openItem?: OpenItem;
   readonly childId?: string;
 }
@@ -327,7 +328,7 @@ export function attentionBanners(
       key: `unlock-${r.id}`,
       text: `${KlCopy.withGa(name)} 잠금 해제를 요청했어요 · ${hhmm(r.requestedAt)}`,
       actionLabel: '답하기',
-      location: `/sheet/unlock/${r.id}`,
+      location: links.unlockSheet(r.id),
       childId: r.childId,
     });
   }
@@ -351,7 +352,7 @@ export function attentionBanners(
       key: `connect-${nc.id}`,
       text: `${nc.name} 폰이 아직 연결되지 않았어요`,
       actionLabel: pending ? '연결 코드 보기' : '진행 상황',
-      location: pending ? `/onboarding/invite?child=${encodeURIComponent(nc.id)}` : `/onboarding/status/${nc.id}`,
+      location: pending ? links.onboardingInvite(nc.id) : links.consentStatus(nc.id),
       childId: nc.id,
     });
   }
@@ -362,7 +363,7 @@ export function attentionBanners(
       key: `permission-${po.id}`,
       text: `${po.name} 폰에서 위치 권한이 꺼져 있어요 · 도착 확인이 안 돼요`,
       actionLabel: '보기',
-      location: `/family/child/${po.id}/device`,
+      location: links.deviceStatus(po.id),
       childId: po.id,
     });
   }

@@ -49,6 +49,7 @@ import { delayUntil } from '../../../shared/redraw_at';
 import { markFirstScreenDrawn } from '../../../shared/first_screen';
 import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, type TodayBanner } from './today_rows';
 import { todayInputsProvider, usePhoneReports } from './today_view';
+import { links } from '../../../navigation/links';
 
 const MINUTE_MS = 60_000;
 
@@ -197,7 +198,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
       invalidate(store.set, notificationPermissionProvider);
     })();
   }, [store]);
-  const openLog = useCallback(() => void pushRef.current('/family/settings/log'), []);
+  const openLog = useCallback(() => void pushRef.current(links.notificationLog()), []);
   const bell = useMemo(() => <BellButton unread={unread} onTap={openLog} />, [unread, openLog]);
 
   const hasChildren = children.length > 0;
@@ -210,8 +211,8 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
   // Rows arriving child by child are drawn once they settle, in the background, so scrolling never waits on them.
   const entries = useDeferredValue(view.entries);
   const openEntry = useCallback((e: TimelineEntry) => {
-    if (e.occurrence) void pushRef.current(`/today/occurrence/${e.occurrence.id}`);
-    else void pushRef.current(`/rhythm/edit/${e.scheduleId}?child=${encodeURIComponent(e.child.id)}`);
+    if (e.occurrence) void pushRef.current(links.occurrenceDetail(e.occurrence.id));
+    else void pushRef.current(links.scheduleEdit(e.scheduleId, e.child.id));
   }, []);
 
   let daySection;
@@ -245,7 +246,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
           title="오늘은 일정이 없어요"
           body="일정을 추가하면 여기에 시간순으로 보여요."
           actionLabel="리듬에서 일정 추가"
-          onAction={() => nav.go('/rhythm')}
+          onAction={() => nav.go(links.rhythm())}
         />
       </KlCard>
     );
@@ -278,7 +279,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
             title="아직 아이가 없어요"
             body="아이를 추가하면 오늘 일정과 도착 상태를 여기서 볼 수 있어요."
             actionLabel="아이 추가"
-            onAction={() => void nav.push('/onboarding/child?from=family')}
+            onAction={() => void nav.push(links.onboardingChild({ fromFamily: true }))}
           />
         </div>
       ) : (
@@ -307,7 +308,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
               expand="block"
               className={KlButtonStyle.tonal().className}
               style={{ marginTop: 16 }}
-              onClick={() => void nav.push(`/today/card?child=${encodeURIComponent(first.id)}&date=${ymd(now)}`)}
+              onClick={() => void nav.push(links.dailyCard(first.id, ymd(now)))}
             >
               오늘의 리듬 카드 보기
             </IonButton>

@@ -29,6 +29,7 @@ import { groupKidPins, recordKidMapViews, type KidPin } from '../../../shared/vi
 import { useClusterSpread, useKidPins } from './kid_pins_hooks';
 import { showMyLocation } from './home_map_card';
 import { insetsWithMarkerRoom, markerSignature, pinMarkerBoxes } from './kid_marker_sync';
+import { links, type AppLink } from '../../../navigation/links';
 
 const FIT_INSETS = { left: 64, top: 96, right: 64, bottom: 96 };
 
@@ -51,7 +52,7 @@ export function familyMapLabel(pins: readonly KidPin[], now: () => Date = () => 
 }
 
 /** A plain top bar with back and a title, for the Today tab's own pages. */
-export function TodayAppBar({ title, fallback = '/today' }: { title: string; fallback?: string }) {
+export function TodayAppBar({ title, fallback = links.today() }: { title: string; fallback?: AppLink }) {
   const nav = useNav();
   const canPop = useCanPop();
   return (
@@ -109,7 +110,7 @@ export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
   const openPrecise = useCallback(
     async (child: Child) => {
       await guard(() => FamilyRepo.instance.recordHomeMapView(child.id));
-      if (mounted.current && nav.isShown()) void nav.push('/family/child/' + encodeURIComponent(child.id) + '/map');
+      if (mounted.current && nav.isShown()) void nav.push(links.childMap(child.id));
     },
     [nav],
   );

@@ -34,6 +34,7 @@ import {
   childrenDueForPreciseRequest,
   homeMapSeen,
 } from './kid_pins_requests';
+import { links } from '../../../navigation/links';
 
 const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
 
@@ -100,7 +101,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
   const openPrecise = useCallback(
     async (child: Child) => {
       await guard(() => FamilyRepo.instance.recordHomeMapView(child.id));
-      if (mounted.current) void nav.push('/family/child/' + encodeURIComponent(child.id) + '/map');
+      if (mounted.current) void nav.push(links.childMap(child.id));
     },
     [nav],
   );
@@ -207,7 +208,7 @@ export function HomeMapCardView({ children }: { children: readonly Child[] }) {
     if (spreadOpen()) return;
     const r = cardBox.current?.getBoundingClientRect();
     const rect = r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined;
-    void nav.push('/today/map', rect);
+    void nav.push(links.familyMap(), rect);
   };
 
   const allChips = [

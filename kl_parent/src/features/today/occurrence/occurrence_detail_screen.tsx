@@ -39,12 +39,13 @@ import { focusNumbers, occurrenceEvents, weekdayLetter } from './occurrence_even
 import { isAcked, isClosed, needsConfirmation, showsAcked } from 'kl_core/rules/occurrence_ack';
 import { occurrenceSubtitle } from 'kl_core/rules/occurrence_lines';
 import { isConnected } from '../home/today_rows';
+import { links } from '../../../navigation/links';
 
 export function OccurrenceDetailScreen({ id }: { id: string }) {
   const nav = useNav();
   const store = useStore();
   const value = useAtomValue(occurrenceByIdProvider(id));
-  const back = () => (nav.canPop() ? nav.pop() : nav.go('/today'));
+  const back = () => (nav.canPop() ? nav.pop() : nav.go(links.today()));
 
   let body;
   if (value.hasValue) {
@@ -85,7 +86,7 @@ function NotFound() {
   return (
     <ScreenBody>
       <div style={{ marginTop: 48 }}>
-        <EmptyState title="일정을 찾지 못했어요" actionLabel="오늘로" onAction={() => nav.go('/today')} />
+        <EmptyState title="일정을 찾지 못했어요" actionLabel="오늘로" onAction={() => nav.go(links.today())} />
       </div>
     </ScreenBody>
   );
@@ -192,7 +193,7 @@ function Detail({ occurrence: o, child }: { occurrence: Occurrence; child: Child
       )}
       {schedule && (
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
-          <IonButton fill="clear" onClick={() => void nav.push(`/rhythm/edit/${schedule.id}?child=${encodeURIComponent(child.id)}`)}>
+          <IonButton fill="clear" onClick={() => void nav.push(links.scheduleEdit(schedule.id, child.id))}>
             일정 수정
           </IonButton>
         </div>
