@@ -41,7 +41,7 @@ const IONIC_OWN_WRAPPERS = [
   'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'IonIcon', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
 ];
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts', 'kl_parent/src/test_harness/**'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'android/**', 'e2e/screenshots/**', 'kl_parent/public/**', '**/*.d.ts'] },
