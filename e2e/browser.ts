@@ -166,6 +166,11 @@ export async function pushIn(page: Page, location: string): Promise<void> {
   await page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), location);
 }
 
+/** Signs out through the embedded build's test handle, without the account screen. */
+export async function signOutIn(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
+}
+
 /** Waits until the transient message shown is `text` (an earlier one may still be fading). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   const messages = () =>

@@ -33,7 +33,7 @@ export { memoryPrefs } from './memory_prefs';
 
 const atTestEnd: (() => void)[] = [];
 
-/** Runs `step` when the running test ends, after its rendered tree is gone. */
+/** Runs `step` when the running test ends (asked from the test or its beforeEach), after its rendered tree is gone. */
 export function whenTestEnds(step: () => void): void {
   atTestEnd.push(step);
 }
@@ -46,13 +46,13 @@ afterEach(() => {
 // ---- the device and the session ----
 
 /** A value of the store as the router reads it; watching it keeps its reads alive. */
-export const watched = <T,>(store: AppStore, a: Atom<T>): Source<T> => ({
+const watched = <T,>(store: AppStore, a: Atom<T>): Source<T> => ({
   read: () => store.get(a),
   subscribe: (listener) => store.sub(a, () => listener(store.get(a))),
 });
 
 /** A value that never changes, as a router source. */
-export const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
+const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
 
 /**
  * A router at `at` on a session that never changes (the app ready, user "A"), for what needs
@@ -63,7 +63,7 @@ export function fixedRouter(at: string, options: { stepAtOnce?: boolean } = {}):
 }
 
 /** Resolves once the store's app phase is `phase` (the store's session reads kept alive meanwhile). */
-export function phaseReached(store: AppStore, phase: AppPhase): Promise<void> {
+function phaseReached(store: AppStore, phase: AppPhase): Promise<void> {
   const source = watched(store, appPhaseProvider);
   return new Promise<void>((resolve) => {
     const done = () => {
@@ -157,6 +157,7 @@ export interface ScreenHarness {
   show(screen: ReactElement): RenderResult;
 }
 
+/** The store, router and snack record a screen is shown with; `show` renders it there. */
 export async function screenHarness(options: ScreenOptions): Promise<ScreenHarness> {
   const store = options.store ?? createAppStore(options.prefs ? await LocalStore.load(options.prefs) : undefined);
   if (options.phase !== undefined) await phaseReached(store, options.phase);
