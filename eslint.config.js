@@ -52,7 +52,7 @@ const handWrittenPaths = HAND_PATHS.flatMap((path) => [
   `${NAV_CALL} > :matches(ConditionalExpression, LogicalExpression, BinaryExpression) ${path}`,
 ]).map((selector) => ({ selector, message: HAND_PATH_MESSAGE }));
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_setup.ts', '**/*_test_fixture.ts', '**/sql_fixtures.ts', 'kl_parent/src/test_harness/**'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'android/**', 'e2e/screenshots/**', 'kl_parent/public/**', '**/*.d.ts'] },

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
@@ -65,6 +65,46 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.locator('[data-screen="TodayScreen"]').first().waitFor({ timeout: 30_000 });
 }
 
+/**
+ * The walks of a file on one phone page of their own browser: opened before the first walk
+ * (`before` runs on the fresh page, then the demo signs in unless `signIn` is false) and
+ * closed after the last. `use` is handed the page (and its browser) once they are open.
+ */
+export function pageForWalks(
+  use: (page: Page, browser: Browser) => void,
+  options: { signIn?: boolean; before?: (page: Page) => Promise<void> | void } = {},
+): void {
+  browserForWalks(async (browser) => {
+    const page = await newPage(browser);
+    await options.before?.(page);
+    if (options.signIn ?? true) await signInDemo(page);
+    use(page, browser);
+  });
+}
+
+/** The walks of a file in one browser of their own, each on pages it opens: launched before the first, closed after the last. */
+export function browserForWalks(use: (browser: Browser) => Promise<void> | void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    await use(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
+
+/**
+ * The demo is laid around the hour it is made, its missed homecoming an open item while it
+ * runs: whatever the hour a walk runs at (after midnight too), the page's clock is held at
+ * 18:00 of the same day (Seoul), so the demo is made then.
+ */
+export async function holdAtSixPm(page: Page): Promise<void> {
+  const kst = new Date(Date.now() + 9 * 3_600_000);
+  const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
+  await page.clock.setFixedTime(new Date(sixPm));
+}
+
 /** Runs axe-core on the page; answers the serious and critical violations (ids and targets). */
 export async function axeViolations(page: Page, within?: string): Promise<string[]> {
   const hasAxe = await page.evaluate(() => 'axe' in globalThis);
@@ -119,6 +159,16 @@ export async function turnWheel(picker: Locator, wheel: keyof typeof WHEEL, to: 
 export async function openAt(page: Page, location: string, screen: string): Promise<void> {
   await page.goto(`${baseUrl}${location}`);
   await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 60_000 });
+}
+
+/** Opens a location inside the running app, as the app's own links do (the embedded build's test handle). */
+export async function pushIn(page: Page, location: string): Promise<void> {
+  await page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), location);
+}
+
+/** Signs out through the embedded build's test handle, without the account screen. */
+export async function signOutIn(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
 }
 
 /** Waits until the transient message shown is `text` (an earlier one may still be fading). */

@@ -1,32 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, looksRight, newPage, settleDeep, shot, signInDemo, turnWheel } from './browser';
+import { admin } from './admin';
+import { DEMO, browserForWalks, looksRight, newPage, pushIn, settleDeep, shot, signInDemo, turnWheel } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Admin {
-  redeemCode(code: string): Promise<{ childId: string }>;
-  agreeConsent(childId: string): Promise<string>;
-  declineConsent(childId: string): Promise<string>;
-  withdrawConsent(childId: string): Promise<string>;
-  reportPermissions(childId: string, permissions: Record<string, unknown>): Promise<void>;
-  lastMailedCode(to?: string): string | null;
-}
-
-/** Runs one admin-handle call in the page: the embedded engine's stand-in for the child's phone. */
-function admin<K extends keyof Admin>(page: Page, method: K, ...args: Parameters<Admin[K]>): Promise<Awaited<ReturnType<Admin[K]>>> {
-  return page.evaluate(
-    ([m, a]) => (globalThis as unknown as { __klAdmin: Record<string, (...x: unknown[]) => unknown> }).__klAdmin[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Admin[K]>>>;
-}
-
+browserForWalks((b) => void (browser = b));
 
 const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last();
 
@@ -103,7 +81,7 @@ describe('the consent roads by age band', () => {
     await looksRight(page, `${prefix}-2-guardian-turn`);
     if (byLink) {
       // a consent link naming no child opens the one child that waits; its token stays out of the address bar
-      await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/guardian-consent?token=tk-1'));
+      await pushIn(page, '/guardian-consent?token=tk-1');
       await page.waitForURL(new RegExp(`/guardian-consent/${childId}$`), { timeout: 30_000 });
     } else {
       await top(page, 'ConsentStatusScreen').getByRole('button', { name: '보호자 동의하기' }).click();
@@ -135,14 +113,14 @@ describe('the consent roads by age band', () => {
     await looksRight(page, 'consent-14-done');
 
     // the guardian consent opened anyway says it is not needed
-    await page.evaluate((id) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(`/guardian-consent/${id}?token=t1`), childId);
+    await pushIn(page, `/guardian-consent/${childId}?token=t1`);
     await top(page, 'GuardianConsentScreen').getByText('보호자 동의가 이미 완료됐어요.').waitFor({ timeout: 30_000 });
     expect(page.url()).not.toContain('t1');
     expect(await top(page, 'GuardianConsentScreen').getByRole('button', { name: '동의 완료' }).count()).toBe(0);
     await looksRight(page, 'consent-14-guardian-view');
 
     // a consent link when nobody waits
-    await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/guardian-consent'));
+    await pushIn(page, '/guardian-consent');
     await top(page, 'GuardianConsentLanding').getByText('지금 확인이 필요한 동의가 없어요').waitFor({ timeout: 30_000 });
     await looksRight(page, 'consent-landing-none');
     await page.context().close();

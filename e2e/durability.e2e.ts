@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, PHONE, signInDemo } from './browser';
+import { adminSql, type Admin } from './admin';
+import { baseUrl, browserForWalks, PHONE, signInDemo } from './browser';
 
 // What the embedded database answered as saved is there after the tab closes at once.
 let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 const newContext = () => browser.newContext({ viewport: PHONE, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
 
@@ -22,11 +17,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const sql = (page: Page, text: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([t, p]) => (globalThis as unknown as { __klAdmin: { sql(t: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__klAdmin.sql(t, p),
-    [text, params] as const,
-  );
+const sql = (page: Page, text: string, params: unknown[] = []) => adminSql(page, text, params);
 
 const familyName = (page: Page) => sql(page, `select name from families order by created_at limit 1`).then((r) => r[0]?.name);
 
@@ -39,7 +30,7 @@ describe('saved writes survive the tab', () => {
       await signInDemo(page);
       // six writes answered one after another, then the tab goes at once
       const names = await page.evaluate(async () => {
-        const admin = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown> } }).__klAdmin;
+        const admin = (globalThis as unknown as { __klAdmin: Admin }).__klAdmin;
         const done: string[] = [];
         for (let i = 1; i <= 6; i++) {
           const name = `저장 확인 ${i}`;
@@ -91,7 +82,7 @@ describe('saved writes survive the tab', () => {
         if (writes) {
           void passing
             .evaluate(async () => {
-              const page = globalThis as unknown as { __klAdmin?: { sql(t: string, p?: unknown[]): Promise<unknown> } };
+              const page = globalThis as unknown as { __klAdmin?: Admin };
               while (!page.__klAdmin) await new Promise((r) => setTimeout(r, 10));
               for (let i = 0; ; i++) {
                 await page.__klAdmin.sql(`update families set name = $1 where id = (select id from families order by created_at limit 1)`, [`지나간 탭 ${i}`]);
@@ -120,7 +111,7 @@ describe('saved writes survive the tab', () => {
       await sql(first, `update families set name = '첫 탭' where id = (select id from families order by created_at limit 1)`);
       // a write in flight in the second tab while the first, which holds the database, closes
       const inFlight = second.evaluate(async () => {
-        const admin = (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown> } }).__klAdmin;
+        const admin = (globalThis as unknown as { __klAdmin: Admin }).__klAdmin;
         try {
           await admin.sql(
             `with pause as (select pg_sleep(0.5))

@@ -1,36 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, settle, shot, signInDemo } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { adminSql } from './admin';
+import { axeViolations, pageForWalks, pushIn, settle, shot } from './browser';
 
 // Changing what is already there: a schedule turned weekly, its comments, a place
 // moved on the map, and what a child's phone reports about its permissions.
 
-let browser: Browser;
 let page: Page;
 let doyun = '';
 
-const sql = <T,>(text: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([t, p]) => (globalThis as unknown as { __klAdmin: { sql(t: string, p: unknown[]): Promise<unknown[]> } }).__klAdmin.sql(t as string, p as unknown[]),
-    [text, params] as const,
-  ) as Promise<T[]>;
-const push = (location: string) =>
-  page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), location);
+const sql = <T,>(text: string, params: unknown[] = []) => adminSql<T>(page, text, params);
+const push = (location: string) => pushIn(page, location);
 const top = (name: string) => page.locator(`[data-screen="${name}"]`).last();
 
+pageForWalks((p) => (page = p));
 beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  await signInDemo(page);
   doyun = (await sql<{ id: string }>(`select id from children where name = '도윤'`))[0].id;
   // What 도윤's phone reports next: a text and a number where true belongs, and a key not yet known.
   await sql(`update child_devices set permissions = $2::jsonb where child_id = $1`, [
     doyun,
     JSON.stringify({ location: 'true', location_always: null, usage_access: true, overlay: 1, notifications: true, battery_unrestricted: true, power_saving_excluded: true }),
   ]);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('a one-day schedule from the calendar', () => {

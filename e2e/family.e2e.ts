@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, shot, signInDemo } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { admin } from './admin';
+import { axeViolations, pageForWalks, shot } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  await signInDemo(page);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const sql = (text: string) =>
-  page.evaluate((t) => (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown[]> } }).__klAdmin.sql(t), text);
-
+pageForWalks((p) => (page = p));
 
 describe('the family tab and its places', () => {
   it('shows both children, the guardian and the three places', async () => {
@@ -55,7 +43,7 @@ describe('the family tab and its places', () => {
 
     // a new place keeps no address from the hit: the pin may have been moved off it
     await list.getByRole('button', { name: /^월드컵공원 ?반경 150m · 일정 0개/ }).waitFor({ timeout: 15_000 });
-    expect(await sql(`select address from places where name = '월드컵공원'`)).toEqual([{ address: null }]);
+    expect(await admin(page, 'sql', `select address from places where name = '월드컵공원'`)).toEqual([{ address: null }]);
     await shot(page, 'family-4-places-added');
 
     // Deleting asks first, with the object particle and the place's schedule count.
@@ -69,17 +57,6 @@ describe('the family tab and its places', () => {
     await expect.poll(() => list.getByText('월드컵공원').count()).toBe(0);
   });
 });
-
-interface Admin {
-  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
-}
-
-/** Runs a step on the embedded engine's admin handle inside the page. */
-const moveChild = (childId: string, lat: number, lng: number) =>
-  page.evaluate(
-    ([id, la, ln]) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.moveChild(id as string, { lat: la as number, lng: ln as number, accuracyM: 15 }),
-    [childId, lat, lng] as const,
-  );
 
 const childIdFromUrl = () => decodeURIComponent(new URL(page.url()).pathname.split('/')[3]);
 
@@ -171,7 +148,7 @@ describe("a child's pages", () => {
     await shot(page, 'family-10-map');
     expect(await axeViolations(page)).toEqual([]);
     const before = await marker.boundingBox();
-    await moveChild(doyun, 37.5612, 126.9268);
+    await admin(page, 'moveChild', doyun, { lat: 37.5612, lng: 126.9268, accuracyM: 15 });
     await expect
       .poll(async () => {
         const now = await marker.boundingBox();

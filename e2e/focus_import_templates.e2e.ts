@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, expectToast, launch, newPage, openAt, shot, signInDemo } from './browser';
+import { axeViolations, browserForWalks, expectToast, newPage, openAt, shot, signInDemo } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 /** The demo child's id, read from the family tab's row. */
 async function childId(page: Page, name: string): Promise<string> {

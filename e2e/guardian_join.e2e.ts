@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { axeViolations, baseUrl, expectToast, launch, newPage, openAt, shot, signInDemo } from './browser';
+import { axeViolations, baseUrl, browserForWalks, expectToast, newPage, openAt, shot, signInDemo, signOutIn } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 describe('a second guardian joins the demo family', () => {
   it('guardian A issues a code; guardian B signs up with Kakao, enters it and lands on the family’s Today', async () => {
@@ -35,7 +30,7 @@ describe('a second guardian joins the demo family', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     // guardian B on the same phone's browser, so both share the embedded backend
-    await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
+    await signOutIn(page);
     await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/start$/);
     await page.getByRole('button', { name: '초대받았어요' }).click();
     await page.getByRole('button', { name: '카카오로 계속하기' }).click();

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axeViolations, baseUrl, launch, newPage, settleDeep, shot, signInDemo } from './browser';
+import { admin, adminSql } from './admin';
+import { axeViolations, baseUrl, holdAtSixPm, newPage, pageForWalks, settleDeep, shot, signInDemo } from './browser';
 
 // The edges of the layout: a long name, a large text size, overlapping blocks, small
 // buttons and the labels on the map.
@@ -9,20 +10,6 @@ let browser: Browser;
 let page: Page;
 
 const LONG_NAME = '한별가람솔빛누리하랑';
-
-const admin = <T>(fn: (a: Admin, arg: unknown) => Promise<T>, arg?: unknown, on: Page = page) =>
-  on.evaluate(
-    ([src, a]) => {
-      const f = new Function('admin', 'arg', `return (${src})(admin, arg);`) as (admin: unknown, arg: unknown) => Promise<T>;
-      return f((globalThis as unknown as { __klAdmin: unknown }).__klAdmin, a);
-    },
-    [fn.toString(), arg] as const,
-  );
-interface Admin {
-  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number; at?: Date }): Promise<void>;
-  addUnlockRequest(r: { childId: string; message?: string | null; validMinutes?: number }): Promise<string>;
-}
 
 /**
  * The phone's text size, as the app's WebView applies it: every font size is multiplied,
@@ -103,25 +90,19 @@ function contrast(a: string, b: string): number {
   return (x + 0.05) / (y + 0.05);
 }
 
-const kids = (on: Page = page) =>
-  admin((a) => a.sql('select id, name from children order by birth_date'), undefined, on) as Promise<{ id: string; name: string }[]>;
+const kids = (on: Page = page) => adminSql<{ id: string; name: string }>(on, 'select id, name from children order by birth_date');
 
 /** The older child gets a ten-letter name; one of its schedules is the child's own, for one day, with focus mode. */
 async function makeLongName(on: Page): Promise<void> {
-  await admin(
-    async (a, name) => {
-      const [first] = await a.sql('select id from children order by birth_date limit 1');
-      await a.sql('update children set name = $1 where id = $2', [name, first.id]);
-      const [s] = await a.sql('select id from schedules where child_id = $1 and is_active order by start_time limit 1', [first.id]);
-      await a.sql(
-        `update schedules set focus_enabled = true, focus_mode = 'academy', source = 'child',
-                valid_from = current_date, valid_to = current_date,
-                weekdays = array[extract(isodow from current_date)::int] where id = $1`,
-        [s.id],
-      );
-    },
-    LONG_NAME,
+  const [first] = await adminSql(on, 'select id from children order by birth_date limit 1');
+  await adminSql(on, 'update children set name = $1 where id = $2', [LONG_NAME, first.id]);
+  const [own] = await adminSql(on, 'select id from schedules where child_id = $1 and is_active order by start_time limit 1', [first.id]);
+  await adminSql(
     on,
+    `update schedules set focus_enabled = true, focus_mode = 'academy', source = 'child',
+            valid_from = current_date, valid_to = current_date,
+            weekdays = array[extract(isodow from current_date)::int] where id = $1`,
+    [own.id],
   );
   // The embedded database writes to the browser's storage a moment later.
   await on.waitForTimeout(2500);
@@ -129,20 +110,15 @@ async function makeLongName(on: Page): Promise<void> {
   await on.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').first().waitFor({ timeout: 60_000 });
 }
 
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  // The demo's open items stand only while they run: hold the page's clock at 18:00.
-  const kst = new Date(Date.now() + 9 * 3_600_000);
-  const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
-  await page.clock.setFixedTime(new Date(sixPm));
-  await signInDemo(page);
-  await makeLongName(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// The demo's open items stand only while they run: the page's clock is held at 18:00.
+pageForWalks(
+  (p, b) => {
+    page = p;
+    browser = b;
+  },
+  { before: holdAtSixPm },
+);
+beforeAll(() => makeLongName(page));
 
 const today = () => page.locator('[data-screen="TodayScreen"]');
 
@@ -154,16 +130,9 @@ describe('the layout at its edges', () => {
     await signInDemo(mapPage);
     await makeLongName(mapPage);
     const [a, b] = await kids(mapPage);
-    await admin(
-      async (ad, ids) => {
-        const [x, y] = ids as string[];
-        // the lower child on the left, far enough across to stay two markers
-        await ad.moveChild(x, { lat: 37.566, lng: 126.943 });
-        await ad.moveChild(y, { lat: 37.556, lng: 126.918 });
-      },
-      [a.id, b.id],
-      mapPage,
-    );
+    // the lower child on the left, far enough across to stay two markers
+    await admin(mapPage, 'moveChild', a.id, { lat: 37.566, lng: 126.943 });
+    await admin(mapPage, 'moveChild', b.id, { lat: 37.556, lng: 126.918 });
     // Read again from the start, after the database has written the move to storage.
     await mapPage.waitForTimeout(2500);
     await mapPage.reload();
@@ -197,7 +166,7 @@ describe('the layout at its edges', () => {
   it('the map labels\u2019 detail line reads at 4.5:1 at least, also for an old position', { timeout: 120_000 }, async () => {
     const [a] = await kids(mapPage);
     // An hour-old position: the marker is drawn faded.
-    await admin((ad, id) => ad.moveChild(id as string, { lat: 37.566, lng: 126.943, at: new Date(Date.now() - 3_600_000) }), a.id, mapPage);
+    await admin(mapPage, 'moveChild', a.id, { lat: 37.566, lng: 126.943, at: new Date(Date.now() - 3_600_000) });
     await mapPage.waitForTimeout(2500);
     await mapPage.reload();
     const card = mapPage.getByTestId('home-map-card');
@@ -236,7 +205,7 @@ describe('the layout at its edges', () => {
 
   it('the unlock sheet\u2019s "지금은 안 돼요" takes touches over 48 × 48', async () => {
     const [, b] = await kids();
-    await admin((ad, id) => ad.addUnlockRequest({ childId: id as string, validMinutes: 30 }), b.id);
+    await admin(page, 'addUnlockRequest', { childId: b.id, validMinutes: 30 });
     await today().getByText('잠금 해제를 요청했어요', { exact: false }).first().click();
     const sheet = page.getByRole('dialog', { name: /잠금 해제를 요청했어요$/ });
     const deny = sheet.locator('ion-button', { hasText: '지금은 안 돼요' });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launch, newPage } from './browser';
+import { baseUrl, browserForWalks, newPage } from './browser';
 
 interface TestHandle {
   localStore: {
@@ -11,12 +11,7 @@ interface TestHandle {
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 it('keeps what the phone stored across a reload of the app', async () => {
   const page = await newPage(browser);

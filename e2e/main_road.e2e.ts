@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, baseUrl, DESKTOP, launch, newPage, PHONE, settle, shot } from './browser';
-
-const DEMO = { email: 'demo@kinloop.kr', password: 'kinloop-demo' };
+import { axeViolations, baseUrl, browserForWalks, DEMO, DESKTOP, newPage, PHONE, settle, shot, signOutIn } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 async function signInWithEmail(page: Page) {
   await page.getByRole('button', { name: '시작하기' }).click();
@@ -46,7 +39,7 @@ describe.each([
     await tabBar(page).first().waitFor();
     expect(page.url()).toMatch(/\/today$/);
 
-    await page.evaluate(() => (globalThis as unknown as { __klTest: { signOut(): Promise<void> } }).__klTest.signOut());
+    await signOutIn(page);
     await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/start$/);
     await shot(page, `${name}-3-signed-out`);
     await page.context().close();

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { axeViolations, baseUrl, launch, newPage, shot, signInDemo } from './browser';
+import { admin } from './admin';
+import { axeViolations, baseUrl, openAt, pageForWalks, shot } from './browser';
 
-let browser: Browser;
 let page: Page;
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 600)));
-  await signInDemo(page);
+pageForWalks((p) => (page = p), {
+  before: (p) => void p.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 600))),
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(location: string, screen: string): Promise<void> {
-  await page.goto(`${baseUrl}${location}`);
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 60_000 });
-}
 
 const FAMILY_MAP = '[data-screen="FamilyMapScreen"]';
 const markers = (prefix: string, within = FAMILY_MAP) => page.locator(`${within} .kl-map-marker [data-marker-id^="${prefix}"]`);
@@ -28,33 +17,18 @@ async function kidIds(): Promise<string[]> {
   return ids.sort();
 }
 
-interface Admin {
-  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
-  sql(text: string): Promise<Record<string, unknown>[]>;
-  addNotification(n: Record<string, unknown>): Promise<number>;
-}
-const admin = <T>(fn: (a: Admin, arg: T) => Promise<unknown>, arg: T) =>
-  page.evaluate(
-    ([src, a]) => {
-      const f = new Function('return ' + src)() as (x: unknown, y: unknown) => Promise<unknown>;
-      return f((globalThis as unknown as { __klAdmin: unknown }).__klAdmin, a);
-    },
-    [fn.toString(), arg] as const,
-  );
 
 describe('the maps of the Today tab', () => {
   it('the home map card draws the children on our own backdrop, offline', async () => {
     const card = page.getByTestId('home-map-card');
     await card.waitFor({ timeout: 60_000 });
     // Where the demo children are depends on the hour (both at home at night): put them apart.
-    await admin(async (ad) => {
-      const kids = await ad.sql('select id from children order by birth_date');
-      // Side by side, the northern one on the right, so the card's top left stays free for
-      // the tap below. (One straight above the other, the labels leave too little height
-      // between them to stay two: they share a group marker.)
-      await ad.moveChild(String(kids[0].id), { lat: 37.566, lng: 126.943 });
-      await ad.moveChild(String(kids[1].id), { lat: 37.556, lng: 126.918 });
-    }, null);
+    const kids = await admin(page, 'sql', 'select id from children order by birth_date');
+    // Side by side, the northern one on the right, so the card's top left stays free for
+    // the tap below. (One straight above the other, the labels leave too little height
+    // between them to stay two: they share a group marker.)
+    await admin(page, 'moveChild', String(kids[0].id), { lat: 37.566, lng: 126.943 });
+    await admin(page, 'moveChild', String(kids[1].id), { lat: 37.556, lng: 126.918 });
     const onCard = markers('kid_', '[data-testid="home-map-card"]');
     await expect.poll(() => onCard.count(), { timeout: 30_000 }).toBe(2);
     // The old markers count as two while the camera still flies to the new places: wait
@@ -90,11 +64,11 @@ describe('the maps of the Today tab', () => {
 
   it('children close together share a group marker that fans out on a tap', async () => {
     const [a, b] = await kidIds();
-    await admin((ad, ids) => ad.moveChild(ids[0], { lat: 37.5629, lng: 126.9224 }), [a, b]);
-    await admin((ad, ids) => ad.moveChild(ids[1], { lat: 37.5629, lng: 126.9231 }), [a, b]);
+    await admin(page, 'moveChild', a, { lat: 37.5629, lng: 126.9224 });
+    await admin(page, 'moveChild', b, { lat: 37.5629, lng: 126.9231 });
     // The embedded database writes to the browser's storage a moment later; a reload before that loses the move.
     await page.waitForTimeout(2500);
-    await open('/today/map', 'FamilyMapScreen');
+    await openAt(page, '/today/map', 'FamilyMapScreen');
     await markers('cluster_').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1200);
     await shot(page, 'maps-3-family-map-group');
@@ -132,7 +106,7 @@ describe('the maps of the Today tab', () => {
   it('the daily card becomes one PNG named after its day', async () => {
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    await open(`/today/card?date=${today}`, 'DailyCardScreen');
+    await openAt(page, `/today/card?date=${today}`, 'DailyCardScreen');
     const card = page.getByTestId('daily-card');
     await card.waitFor({ timeout: 30_000 });
     await expect.poll(() => card.innerText(), { timeout: 15_000 }).toContain('등교');
@@ -155,7 +129,7 @@ describe('the maps of the Today tab', () => {
   });
 
   it('a hostile date keeps the file name to a day', async () => {
-    await open('/today/card?date=..%2F..%2Fevil', 'DailyCardScreen');
+    await openAt(page, '/today/card?date=..%2F..%2Fevil', 'DailyCardScreen');
     await page.getByTestId('daily-card').waitFor({ timeout: 30_000 });
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByRole('button', { name: '공유' }).click();
@@ -163,7 +137,7 @@ describe('the maps of the Today tab', () => {
   });
 
   it('the card keeps its map when the Today tab is hidden and shown again, and a child opens its own map', async () => {
-    await open('/today', 'TodayScreen');
+    await openAt(page, '/today', 'TodayScreen');
     const card = page.getByTestId('home-map-card');
     // The children were moved next to each other above: one group marker.
     const kid = markers('cluster_', '[data-testid="home-map-card"]').first();

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, looksRight, newPage, shot, turnWheel } from './browser';
+import { admin } from './admin';
+import { baseUrl, browserForWalks, looksRight, newPage, pushIn, shot, turnWheel } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Admin = { redeemCode(code: string): Promise<{ childId: string }> };
+browserForWalks((b) => void (browser = b));
 
 async function signInNewGuardian(page: Page) {
   page.on('console', (m) => {
@@ -101,7 +95,7 @@ describe('onboarding a new guardian', () => {
     await page.locator('ion-modal.kl-dialog').getByRole('button', { name: '닫기' }).click();
 
     // the child's phone types the code; the screen hands over to the consent status
-    const childId = await page.evaluate((c) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.redeemCode(c).then((r) => r.childId), digits);
+    const { childId } = await admin(page, 'redeemCode', digits);
     await page.waitForURL(new RegExp(`/onboarding/status/${childId}$`), { timeout: 30_000 });
     await page.getByText('하린 폰이 연결됐어요. 하린이 동의 화면을 보고 있어요.').waitFor({ timeout: 15_000 });
     await looksRight(page, 'onboarding-6-status');
@@ -121,7 +115,7 @@ describe('onboarding a new guardian', () => {
     await signInNewGuardian(page);
     await page.getByRole('button', { name: '다음' }).click({ timeout: 15_000 });
     await page.waitForURL(/\/onboarding\/child$/, { timeout: 30_000 });
-    await page.evaluate(() => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/onboarding/child?from=family'));
+    await pushIn(page, '/onboarding/child?from=family');
     await page.waitForURL(/from=family/, { timeout: 30_000 });
     const top = page.locator('[data-screen="OnboardingChildScreen"]').last();
     expect(await top.getByRole('progressbar').count()).toBe(0);
@@ -147,10 +141,7 @@ describe('onboarding a new guardian', () => {
     const again = page.locator('[data-screen="OnboardingInviteScreen"]').last().getByTestId('connection-code');
     expect(await again.innerText({ timeout: 30_000 })).toBe(shared);
     await looksRight(page, 'onboarding-code-reopened');
-    const childId = await page.evaluate(
-      (c) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.redeemCode(c).then((r) => r.childId),
-      shared.replace(/\s/g, ''),
-    );
+    const { childId } = await admin(page, 'redeemCode', shared.replace(/\s/g, ''));
     await page.waitForURL(new RegExp(`/onboarding/status/${childId}$`), { timeout: 30_000 });
     await page.context().close();
   });

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, settle, settleDeep, shot, signInDemo, turnWheel } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { admin } from './admin';
+import { axeViolations, pageForWalks, settle, settleDeep, shot, turnWheel } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  await signInDemo(page);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+pageForWalks((p) => (page = p));
 
 const toMin = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 const addMinutes = (hhmm: string, m: number) => {
@@ -171,18 +163,14 @@ describe('adding a weekly schedule from the tab', () => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
-    const found = await page.evaluate(async (date) => {
-      const admin = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown[]> } }).__klAdmin;
-      return admin.sql(
-        `select o.id from schedule_occurrences o join schedules s on s.id = o.schedule_id where s.title = '바이올린' and o.date = $1`,
-        [date],
-      );
-    }, today);
+    const found = await admin(
+      page,
+      'sql',
+      `select o.id from schedule_occurrences o join schedules s on s.id = o.schedule_id where s.title = '바이올린' and o.date = $1`,
+      [today],
+    );
     expect(found).toHaveLength(1);
-    const made = await page.evaluate(async () => {
-      const admin = (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<unknown[]> } }).__klAdmin;
-      return admin.sql(`select id from schedules where title = '바이올린'`);
-    });
+    const made = await admin(page, 'sql', `select id from schedules where title = '바이올린'`);
     expect(made).toHaveLength(1);
     await page.getByRole('tab', { name: '오늘' }).click();
     const planned = page.locator('[data-screen="TodayScreen"]').getByText('바이올린').first();

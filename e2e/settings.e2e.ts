@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, baseUrl, launch, newPage, settle, shot, signInDemo, turnWheel } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { admin, adminSql as sql } from './admin';
+import { axeViolations, baseUrl, pageForWalks, settle, shot, signInDemo, turnWheel } from './browser';
 
-let browser: Browser;
 let page: Page;
-
-interface Admin {
-  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  addNotification(n: Record<string, unknown>): Promise<number>;
-}
-const sql = (p: Page, text: string, params: unknown[] = []) =>
-  p.evaluate(([t, ps]) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.sql(t as string, ps as unknown[]), [text, params] as const);
 
 const screen = (p: Page, name: string) => p.locator(`[data-screen="${name}"]`);
 
@@ -43,13 +36,8 @@ async function back(p: Page, from: string) {
   await settleAll(p);
 }
 
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// signs in within the walks, after the start screen
+pageForWalks((p) => (page = p), { signIn: false });
 
 describe('settings', () => {
   it('the start screen’s links open the legal texts in a sheet', async () => {
@@ -244,11 +232,10 @@ describe('settings', () => {
     const written = await sql(page, `select 1 from notifications where title = '도윤이가 집에 도착하지 않았어요'`);
     if (written.length === 0) {
       const [o] = await sql(page, missed);
-      await page.evaluate(
-        (n) => (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.addNotification(n),
-        { recipientUserId: o.created_by, familyId: o.family_id, childId: o.child_id, kind: 'not_arrived',
-          title: '도윤이가 집에 도착하지 않았어요', body: `귀가 ${o.deadline as string}까지 도착하지 않았어요`, payload: { occurrence_id: o.id } },
-      );
+      await admin(page, 'addNotification', {
+        recipientUserId: o.created_by as string, familyId: o.family_id as string, childId: o.child_id as string, kind: 'not_arrived',
+        title: '도윤이가 집에 도착하지 않았어요', body: `귀가 ${o.deadline as string}까지 도착하지 않았어요`, payload: { occurrence_id: o.id },
+      });
     }
     await screen(page, 'SettingsScreen').getByRole('button', { name: /^알림 기록/ }).click();
     const log = screen(page, 'NotificationLogScreen');

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, baseUrl, launch, newPage, settle, shot, signInDemo } from './browser';
+import { axeViolations, baseUrl, browserForWalks, newPage, pushIn, settle, shot, signInDemo } from './browser';
 
 interface TestHandle {
   back(): string;
-  push(location: string): void;
   confirmDialog(texts: { title: string; body: string; confirmLabel: string }): Promise<boolean>;
 }
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForWalks((b) => void (browser = b));
 
 const handle = (page: Page) => ({
   back: () => page.evaluate(() => (globalThis as unknown as { __klTest: TestHandle }).__klTest.back()),
-  push: (location: string) => page.evaluate((l) => (globalThis as unknown as { __klTest: TestHandle }).__klTest.push(l), location),
+  push: (location: string) => pushIn(page, location),
   // The answer is kept on the page, as the screen that asked would keep it.
   confirm: () =>
     page.evaluate(() => {

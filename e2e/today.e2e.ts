@@ -1,44 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, launch, newPage, shot, signInDemo } from './browser';
-
-type Admin = {
-  setOccurrenceState(id: string, state: string, at?: Date): Promise<void>;
-  addUnlockRequest(r: { childId: string; message?: string | null; validMinutes?: number }): Promise<string>;
-  moveChild(childId: string, p: { lat: number; lng: number; accuracyM?: number }): Promise<void>;
-};
+import { admin } from './admin';
+import { axeViolations, holdAtSixPm, newPage, pageForWalks, pushIn, shot, signInDemo } from './browser';
 
 let browser: Browser;
 let page: Page;
 let acknowledgedId = '';
 
-beforeAll(async () => {
-  browser = await launch();
-  page = await newPage(browser);
-  // The demo is laid around the hour it is made, its missed homecoming an open item
-  // while it runs: whatever the hour the walk runs at (after midnight too), the page's
-  // clock is held at 18:00 of the same day, the demo made then.
-  const kst = new Date(Date.now() + 9 * 3_600_000);
-  const sixPm = Date.UTC(kst.getUTCFullYear(), kst.getUTCMonth(), kst.getUTCDate(), 18 - 9, 0);
-  await page.clock.setFixedTime(new Date(sixPm));
-  await signInDemo(page);
-  await page.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').first().waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+pageForWalks(
+  (p, b) => {
+    page = p;
+    browser = b;
+  },
+  { before: holdAtSixPm },
+);
+beforeAll(() => page.locator('[data-screen="TodayScreen"] [data-testid="timeline-block"]').first().waitFor({ timeout: 60_000 }));
 
 const today = () => page.locator('[data-screen="TodayScreen"]');
 const blockLabels = () => today().locator('[data-testid="timeline-block"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''));
-const admin = <T>(fn: (a: Admin, arg: unknown) => Promise<T>, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) => {
-      const f = new Function('admin', 'arg', `return (${src})(admin, arg);`) as (admin: unknown, arg: unknown) => Promise<T>;
-      return f((globalThis as unknown as { __klAdmin: unknown }).__klAdmin, a);
-    },
-    [fn.toString(), arg] as const,
-  );
 
 describe('the Today tab on the demo family', () => {
   it('shows the demo day with its state words, the unlock banner and the open items', async () => {
@@ -72,9 +51,7 @@ describe('the Today tab on the demo family', () => {
     await today().locator('[data-testid="timeline-block"]').first().waitFor();
 
     // An id that names nothing ends in a not-found state with the way back, not a spinner.
-    await page.evaluate(() =>
-      (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push('/today/occurrence/00000000-0000-4000-8000-000000000000'),
-    );
+    await pushIn(page, '/today/occurrence/00000000-0000-4000-8000-000000000000');
     await page.getByText('일정을 찾지 못했어요').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '오늘로' }).click();
     await expect.poll(() => page.url()).toMatch(/\/today$/);
@@ -103,7 +80,7 @@ describe('the Today tab on the demo family', () => {
   });
 
   it('opens the no-show sheet with its block, the contact sheet, and the detail from it', async () => {
-    const go = (loc: string) => page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), loc);
+    const go = (loc: string) => pushIn(page, loc);
     await go(`/sheet/noshow/${acknowledgedId}`);
     const sheet = page.getByRole('dialog', { name: '귀가 · 도윤' });
     await sheet.getByText('확인함', { exact: true }).waitFor({ timeout: 15_000 });
@@ -137,8 +114,8 @@ describe('the Today tab on the demo family', () => {
 
     // A request of its own, valid long enough whatever the page's clock says.
     const childId = (await today().locator('[data-testid="timeline-block"][data-label^="서연"]').first().getAttribute('data-child-id'))!;
-    const id = await admin((a, x) => a.addUnlockRequest({ childId: x as string, message: '유튜브', validMinutes: 1440 }), childId);
-    const open = (loc: string) => page.evaluate((l) => (globalThis as unknown as { __klTest: { push(l: string): void } }).__klTest.push(l), loc);
+    const id = await admin(page, 'addUnlockRequest', { childId, message: '유튜브', validMinutes: 1440 });
+    const open = (loc: string) => pushIn(page, loc);
     await open(`/sheet/unlock/${id}`);
     // Her phone is an iPhone: the sheet names its own mode rather than the message.
     await sheet.getByText('학원 모드 앱', { exact: false }).waitFor({ timeout: 15_000 });
@@ -159,19 +136,19 @@ describe('the Today tab on the demo family', () => {
     const childId = (await scheduled.getAttribute('data-child-id'))!;
 
     // An arrival judged: the block turns, and it becomes an open item.
-    await admin((a, x) => a.setOccurrenceState(x as string, 'unverifiable'), id);
+    await admin(page, 'setOccurrenceState', id, 'unverifiable');
     await today().locator(`[data-testid="timeline-block"][data-occurrence-id="${id}"][data-label$=", 확인 불가"]`).waitFor({ timeout: 1_000 });
     const card = today().locator(`[data-testid="open-item"][data-occurrence-id="${id}"]`);
     await card.waitFor({ timeout: 1_000 });
 
     // The child walks home: the card's distance follows.
-    await admin((a, x) => a.moveChild(x as string, { lat: 37.55634, lng: 126.92364, accuracyM: 12 }), childId);
+    await admin(page, 'moveChild', childId, { lat: 37.55634, lng: 126.92364, accuracyM: 12 });
     await card.getByText('집 근처', { exact: false }).waitFor({ timeout: 1_000 });
 
     // A new unlock request: one more banner.
     const banners = today().getByText('잠금 해제를 요청했어요', { exact: false });
     const before = await banners.count();
-    await admin((a, x) => a.addUnlockRequest({ childId: x as string, message: '지도 앱', validMinutes: 1440 }), childId);
+    await admin(page, 'addUnlockRequest', { childId, message: '지도 앱', validMinutes: 1440 });
     await expect.poll(() => banners.count(), { timeout: 1_000, interval: 50 }).toBe(before + 1);
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, 'today-10-live');
@@ -184,14 +161,8 @@ describe('the Today tab on the demo family', () => {
     const block = today().locator('[data-testid="timeline-block"]:has(.kl-user-text + .kl-user-text)').first();
     const childId = (await block.getAttribute('data-child-id'))!;
     const occurrenceId = (await block.getAttribute('data-occurrence-id'))!;
-    await page.evaluate(
-      async ([child, occurrence]) => {
-        const a = (globalThis as unknown as { __klAdmin: { sql(t: string, p?: unknown[]): Promise<unknown> } }).__klAdmin;
-        await a.sql(`update children set name = 'שרה' where id = $1`, [child]);
-        await a.sql(`update schedules set title = '2반 수학' where id = (select schedule_id from schedule_occurrences where id = $1)`, [occurrence]);
-      },
-      [childId, occurrenceId] as const,
-    );
+    await admin(page, 'sql', `update children set name = 'שרה' where id = $1`, [childId]);
+    await admin(page, 'sql', `update schedules set title = '2반 수학' where id = (select schedule_id from schedule_occurrences where id = $1)`, [occurrenceId]);
     // the day's schedules are read when Today opens
     await page.reload();
     const shown = today().locator(`[data-testid="timeline-block"][data-occurrence-id="${occurrenceId}"]`);
@@ -248,11 +219,7 @@ describe('the demo day against the clock it was made by', () => {
     for (const word of STATE_WORDS) expect(labels).toContain(`, ${word}`);
     expect(await scr.locator('[data-testid="timeline-block"][data-label*="저녁 귀가"]').first().getAttribute('data-label')).toMatch(/, 예정$/);
     // The one open item is the homecoming missed this late morning, still running.
-    const [missed] = await p.evaluate(() =>
-      (globalThis as unknown as { __klAdmin: { sql(t: string): Promise<Record<string, unknown>[]> } }).__klAdmin.sql(
-        `select id from schedule_occurrences where state = 'not_arrived'`,
-      ),
-    );
+    const [missed] = await admin(p, 'sql', `select id from schedule_occurrences where state = 'not_arrived'`);
     await expect.poll(() => scr.locator('[data-testid="open-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-occurrence-id')))).toEqual([missed.id]);
     await shot(p, 'today-11-made-at-noon');
     await scr.locator('[data-testid="timeline-block"]').first().scrollIntoViewIfNeeded();
@@ -273,11 +240,7 @@ describe('the demo day against the clock it was made by', () => {
     const childId = (await scr.locator('[data-testid="timeline-block"][data-label^="서연"]').first().getAttribute('data-child-id'))!;
     const banners = scr.getByText('잠금 해제를 요청했어요', { exact: false });
     const before = await banners.count();
-    await p.evaluate(
-      (c) =>
-        (globalThis as unknown as { __klAdmin: Admin }).__klAdmin.addUnlockRequest({ childId: c, message: '지도 앱', validMinutes: 8 / 60 }),
-      childId,
-    );
+    await admin(p, 'addUnlockRequest', { childId, message: '지도 앱', validMinutes: 8 / 60 });
     await expect.poll(() => banners.count(), { timeout: 5_000, interval: 100 }).toBe(before + 1);
     await expect.poll(() => banners.count(), { timeout: 12_000, interval: 200 }).toBe(before);
     await p.context().close();

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../navigation/app_phase';
 import { createAppStore } from '../providers/app_store';
 import { AppRouter, routerProvider } from './router';
-import { KlRouter, type Source } from '../navigation/router_core';
+import { fixedRouter, setUpIonic } from '../test_harness/screen_harness';
 import { pressBack, topOverlay } from '../navigation/back_button';
 import { confirmDialog } from '../shared/widgets/confirm_dialog';
 
@@ -29,20 +27,12 @@ vi.mock('./route_screens', async () => {
   return { SCREENS };
 });
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
-});
-
-afterEach(() => {
-  cleanup();
-});
-
-const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
+beforeAll(() => setUpIonic({ animated: false, hardwareBackButton: false }));
 
 function renderApp(first: string) {
   window.history.replaceState(null, '', '/');
   const store = createAppStore();
-  const router = new KlRouter({ phase: fixed(AppPhase.ready), userId: fixed('A'), afterFrame: (s) => s() }, first);
+  const router = fixedRouter(first, { stepAtOnce: true });
   store.set(routerProvider, router);
   render(
     <Provider store={store}>

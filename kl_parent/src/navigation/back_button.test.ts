@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupIonicReact } from '@ionic/react';
 import { confirmDialog } from '../shared/widgets/confirm_dialog';
-import { AppPhase } from './app_phase';
-import { KlRouter, type Source } from './router_core';
+import { fixedRouter, setUpIonic } from '../test_harness/screen_harness';
 import { pressBackOn, topOverlay } from './back_button';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
-});
+beforeAll(() => setUpIonic({ animated: false, hardwareBackButton: false }));
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const fixed = <T>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
-const routerAt = (first: string) =>
-  new KlRouter({ phase: fixed(AppPhase.ready), userId: fixed('A'), afterFrame: (s) => s() }, first);
+const routerAt = (first: string) => fixedRouter(first, { stepAtOnce: true });
 
 /** Opens a confirm dialog and waits until it is presented; `answer` is what it resolves to. */
 async function openConfirm(): Promise<{ answer: Promise<boolean> }> {

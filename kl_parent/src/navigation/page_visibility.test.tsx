@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { AppPhase } from './app_phase';
-import { KlRouter, type Source } from './router_core';
+import { fixedRouter } from '../test_harness/screen_harness';
 import { topPage, type NavState } from './nav_state';
 import { PageKeyContext, RouterContext } from './navigation';
 import { isPageSeen, seenPageKeys, usePageVisible } from './page_visibility';
@@ -13,9 +12,7 @@ afterEach(() => {
   setAppActive(true);
 });
 
-const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
-const routerAt = (first: string) =>
-  new KlRouter({ phase: fixed(AppPhase.ready), userId: fixed('A'), afterFrame: (s) => s() }, first);
+const routerAt = (first: string) => fixedRouter(first, { stepAtOnce: true });
 
 const seenLocations = (state: NavState): string[] => {
   const keys = seenPageKeys(state);

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../test_harness/ionic';
 import { useFieldText } from './field_text';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 afterEach(cleanup);
 
 /** A platform date field whose owner takes only whole dates in range, as the child dialog does. */

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, waitFor, cleanup } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { setUpIonic } from '../test_harness/ionic';
 import { showSnack, SnackHost } from './snack';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 afterEach(cleanup);
 
 const toasts = () => Array.from(document.querySelectorAll('ion-toast')) as (HTMLElement & { message?: string; duration?: number })[];

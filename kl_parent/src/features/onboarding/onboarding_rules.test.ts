@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Child } from 'kl_core/models/child';
 import { Place } from 'kl_core/models/place';
-import { LocalStore, type PreferencesPort } from '../../services/local_store';
+import { LocalStore } from '../../services/local_store';
+import { memoryPrefs } from '../../test_harness/memory_prefs';
 import {
   afterChildStep,
   ageCopy,
@@ -17,17 +18,6 @@ import {
   scheduleTitle,
   shouldShowStatus,
 } from './onboarding_rules';
-
-function memoryPrefs(seed: Record<string, string> = {}): PreferencesPort & { map: Map<string, string> } {
-  const map = new Map(Object.entries(seed));
-  return {
-    map,
-    keys: async () => ({ keys: [...map.keys()] }),
-    get: async ({ key }) => ({ value: map.get(key) ?? null }),
-    set: async ({ key, value }) => void map.set(key, value),
-    remove: async ({ key }) => void map.delete(key),
-  };
-}
 
 const child = (id: string, name = id, birth = new Date(2016, 0, 1)) =>
   new Child({ id, familyId: 'f', name, birthDate: birth, consentStatus: 'pending', avatarPath: null });

@@ -1,71 +1,30 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { PGlite } from '@electric-sql/pglite';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import { localDate } from 'kl_core/dates';
-import { FamilyRepo } from 'kl_core/repo/family_repo';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { AuthService } from 'kl_core/auth/auth_service';
-import { createAppStore, type AppStore } from '../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
-import { attachSnackPresenter } from '../../shared/snack';
+import { appBackend, familyWith, screenHarness, setUpIonic } from '../../test_harness/screen_harness';
 import { AccountScreen } from './account_screen';
 import { WITHDRAW_FAILED_MESSAGE, WITHDRAWN_MESSAGE } from './account_rules';
 
 // The confirmation is answered "탈퇴"; everything behind it is the real backend.
 vi.mock('../../shared/widgets/confirm_dialog', () => ({ confirmDialog: async () => true }));
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
+setUpIonic();
 
 let db: PGlite;
-let engine: EmbeddedAuthEngine;
 let snacks: string[];
-let detachSnack: () => void;
 let familyId: string;
 
 beforeEach(async () => {
-  db = await openMigratedDb();
-  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
-  await engine.ensureUser('mom@kl.test', 'pw-mom');
-  await AuthService.instance.signInWithEmail('mom@kl.test', 'pw-mom');
-  const family = await FamilyRepo.instance.createFamily('우리 집');
-  await FamilyRepo.instance.addChild(family.id, '하나', localDate(2016, 1, 2));
-  familyId = family.id;
+  ({ db } = await appBackend({ signIn: 'mom@kl.test' }));
+  ({ familyId } = await familyWith('우리 집', [{ name: '하나', birth: localDate(2016, 1, 2) }]));
 
-  const store = createAppStore();
-  const router = new KlRouter({ phase: source(store, appPhaseProvider), userId: source(store, userIdProvider) }, '/family/settings/account');
-  snacks = [];
-  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <AccountScreen />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  const harness = await screenHarness({ at: '/family/settings/account', snacks: true });
+  snacks = harness.snacks;
+  harness.show(<AccountScreen />);
   await screen.findByText('mom@kl.test');
-});
-
-afterEach(() => {
-  cleanup();
-  detachSnack();
-  engine.close();
 });
 
 const families = async () => (await db.query<{ n: number }>(`select count(*)::int as n from families where id = $1`, [familyId])).rows[0].n;

@@ -1,47 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { PGlite } from '@electric-sql/pglite';
 import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
-import { AuthService } from 'kl_core/auth/auth_service';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
-import { guardian } from 'kl_core/backend/embedded_test_fixture';
 import { reposOf } from 'kl_core/repo/repo_test_fixture';
-import { KlSupabase } from 'kl_core/supabase_client';
-import { createAppStore, type AppStore } from '../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
-import { attachSnackPresenter } from '../../shared/snack';
+import { appBackend, drawn, guardianOn, screenHarness, setUpIonic } from '../../test_harness/screen_harness';
 import { FamilyManageScreen } from './family_manage_screen';
 
 vi.mock('../../shared/widgets/confirm_dialog', () => ({ confirmDialog: async () => true }));
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
-
-let engine: EmbeddedAuthEngine | null = null;
-let detach: (() => void) | null = null;
-
-afterEach(() => {
-  cleanup();
-  detach?.();
-  engine?.close();
-});
+setUpIonic();
 
 /** Mom's family with dad joined by her code; the screen is shown to `viewer`. */
 async function shownTo(viewer: 'mom' | 'dad', child?: { name: string; birth: Date }) {
   const db: PGlite = await openMigratedDb();
-  const mom = reposOf(await guardian(db, 'mom@kl.test'));
-  const dad = reposOf(await guardian(db, 'dad@kl.test'));
+  const mom = reposOf(await guardianOn(db, 'mom@kl.test'));
+  const dad = reposOf(await guardianOn(db, 'dad@kl.test'));
   await mom.family.updateMyProfile('지현');
   await dad.family.updateMyProfile('민준');
   const family = await mom.family.createFamily('우리 집');
@@ -49,22 +23,9 @@ async function shownTo(viewer: 'mom' | 'dad', child?: { name: string; birth: Dat
   const spare = await mom.family.createGuardianInvite(family.id);
   if (child) await mom.family.addChild(family.id, child.name, child.birth);
 
-  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
-  await AuthService.instance.signInWithEmail(`${viewer}@kl.test`, `pw-${viewer}@kl.test`);
-  const store = createAppStore();
-  const router = new KlRouter({ phase: source(store, appPhaseProvider), userId: source(store, userIdProvider) }, '/family/settings/family');
-  const snacks: string[] = [];
-  detach = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <FamilyManageScreen />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  await appBackend({ db, signIn: `${viewer}@kl.test` });
+  const { snacks, show } = await screenHarness({ at: '/family/settings/family', snacks: true });
+  show(<FamilyManageScreen />);
   await screen.findByText('민준');
   await screen.findByText('우리 집');
   return { db, family, mom, dad, spare, snacks };
@@ -93,11 +54,7 @@ describe('family management: what the owner may do and what another guardian see
   it('the birth date field keeps a date being typed until it is whole and in range', async () => {
     await shownTo('mom', { name: '서연', birth: new Date(2012, 8, 22) });
     fireEvent.click(await screen.findByText(/^서연 · 만/));
-    const field = await waitFor(() => {
-      const input = document.querySelector<HTMLInputElement>('input[type="date"][aria-label="생년월일"]');
-      if (!input) throw new Error('no dialog yet');
-      return input;
-    });
+    const field = await drawn('input[type="date"][aria-label="생년월일"]');
     expect(field.value).toBe('2012-09-22');
     // the year typed digit by digit passes through years out of range
     fireEvent.change(field, { target: { value: '0002-09-22' } });

@@ -1,54 +1,23 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../../navigation/app_phase';
-import { createAppStore, type AppStore } from '../../providers/app_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { AppStore } from '../../providers/app_store';
 import { notificationSettingsProvider } from '../../providers/local_store_providers';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
-import { LocalStore, type PreferencesPort } from '../../services/local_store';
+import { memoryPrefs, screenHarness, setUpIonic } from '../../test_harness/screen_harness';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 
-beforeAll(() => {
-  // the wheels only watch whether they are in view; jsdom has no observer of its own
-  globalThis.IntersectionObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-  setupIonicReact({ mode: 'md' });
-});
+setUpIonic();
 
 let prefs: Map<string, string>;
 let store: AppStore;
 
 beforeEach(async () => {
-  prefs = new Map();
-  const port: PreferencesPort = {
-    keys: async () => ({ keys: [...prefs.keys()] }),
-    get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
-    set: async ({ key, value }) => void prefs.set(key, value),
-    remove: async ({ key }) => void prefs.delete(key),
-  };
-  store = createAppStore(await LocalStore.load(port));
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider
-        value={new KlRouter({ phase: { read: () => AppPhase.ready, subscribe: () => () => undefined }, userId: { read: () => 'u1', subscribe: () => () => undefined } }, '/family/settings/notifications')}
-      >
-        <PageKeyContext.Provider value={null}>
-          <NotificationSettingsScreen />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  const port = memoryPrefs();
+  prefs = port.map;
+  const harness = await screenHarness({ at: '/family/settings/notifications', prefs: port, fixedSession: true });
+  store = harness.store;
+  harness.show(<NotificationSettingsScreen />);
 });
-afterEach(cleanup);
 
 // A presented sheet may stay in the page after cleanup: each case works in the newest one.
 const sheet = () => [...document.querySelectorAll<HTMLElement>('ion-modal.kl-picker-sheet')].at(-1);

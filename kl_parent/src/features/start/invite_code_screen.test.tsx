@@ -1,24 +1,18 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { PGlite } from '@electric-sql/pglite';
 import type { BackendClient, SelectQuery } from 'kl_core/backend/backend_client';
-import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
+import type { Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { repoContextOf } from 'kl_core/repo/repo_context';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { AppPhase } from '../../navigation/app_phase';
-import { createAppStore, type AppStore } from '../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
-import { attachSnackPresenter } from '../../shared/snack';
+import type { KlRouter } from '../../navigation/router_core';
+import { appAs, drawn, familyWith, guardianOn, screenHarness, setUpIonic } from '../../test_harness/screen_harness';
 import { InviteCodeScreen } from './invite_code_screen';
 import { CODES_PAUSED_MESSAGE, INVALID_INVITE_MESSAGE, JOINED_MESSAGE, JOINED_RELOAD_FAILED_MESSAGE } from './invite_code';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 /** The joining guardian's backend, with a switch that drops the family reads as a lost connection would. */
 function flaky(real: BackendClient) {
@@ -42,12 +36,7 @@ function flaky(real: BackendClient) {
   return { client, calls, setFamiliesDown: (down: boolean) => (familiesDown = down) };
 }
 
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
-
-let db: Awaited<ReturnType<typeof openMigratedDb>>;
+let db: PGlite;
 let owner: Guardian;
 let joiner: Guardian;
 let familyId: string;
@@ -55,57 +44,21 @@ let code: string;
 let net: ReturnType<typeof flaky>;
 let router: KlRouter;
 let snacks: string[];
-let detachSnack: () => void;
 
 beforeEach(async () => {
-  db = await openMigratedDb();
-  owner = await guardian(db, 'owner@kl.test');
-  joiner = await guardian(db, 'joiner@kl.test');
-  const ownerRepo = new FamilyRepo(repoContextOf(owner.backend));
-  familyId = (await ownerRepo.createFamily('우리 집')).id;
-  code = await ownerRepo.createGuardianInvite(familyId);
-  net = flaky(joiner.backend);
-  await KlSupabase.initWith(net.client);
+  const app = await appAs('joiner@kl.test', (real) => (net = flaky(real)).client);
+  ({ db } = app);
+  joiner = app;
+  owner = await guardianOn(db, 'owner@kl.test');
+  ({ familyId } = await familyWith('우리 집', [], owner));
+  code = await new FamilyRepo(repoContextOf(owner.backend)).createGuardianInvite(familyId);
 
-  const store = createAppStore();
-  const phase = source<AppPhase>(store, appPhaseProvider);
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      stop();
-      resolve();
-    };
-    const stop = phase.subscribe((p) => {
-      if (p === AppPhase.noFamily) done();
-    });
-    if (phase.read() === AppPhase.noFamily) done();
-  });
-  router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/login/invite-code');
-  snacks = [];
-  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <InviteCodeScreen />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  const harness = await screenHarness({ at: '/login/invite-code', phase: AppPhase.noFamily, snacks: true });
+  ({ router, snacks } = harness);
+  harness.show(<InviteCodeScreen />);
 });
 
-afterEach(() => {
-  cleanup();
-  detachSnack();
-  owner.engine.close();
-  joiner.engine.close();
-});
-
-const codeInput = () =>
-  waitFor(() => {
-    const input = document.querySelector<HTMLInputElement>('ion-input input[aria-label="초대 코드"]');
-    if (!input) throw new Error('code field not hydrated yet');
-    return input;
-  });
+const codeInput = () => drawn('ion-input input[aria-label="초대 코드"]');
 
 async function type(text: string) {
   const input = await codeInput();

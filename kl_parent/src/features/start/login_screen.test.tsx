@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
 import { KakaoLoginError, setKakaoLogin, type KakaoLogin, type KakaoToken } from 'kl_core/auth/kakao_login';
 import { KakaoStandIn } from 'kl_core/auth/sign_in_stand_ins';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { AppPhase } from '../../navigation/app_phase';
-import { createAppStore, type AppStore } from '../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../providers/session_providers';
-import { attachSnackPresenter } from '../../shared/snack';
+import type { KlRouter } from '../../navigation/router_core';
+import { appBackend, screenHarness, setUpIonic } from '../../test_harness/screen_harness';
 import { LoginScreen } from './login_screen';
 import { CANCELLED_MESSAGE, REFUSED_MESSAGE } from './sign_in_failure';
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
+setUpIonic();
 
 /** A Kakao login page that answers when the test says so. */
 class HeldKakao implements KakaoLogin {
@@ -46,44 +32,14 @@ let engine: EmbeddedAuthEngine;
 let kakao: HeldKakao;
 let router: KlRouter;
 let snacks: string[];
-let detachSnack: () => void;
 
 beforeEach(async () => {
-  const db = await openMigratedDb();
-  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
+  ({ engine } = await appBackend());
   kakao = new HeldKakao();
   setKakaoLogin(kakao);
-  const store = createAppStore();
-  const phase = source(store, appPhaseProvider);
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      stop();
-      resolve();
-    };
-    const stop = phase.subscribe((p) => {
-      if (p === AppPhase.signedOut) done();
-    });
-    if (phase.read() === AppPhase.signedOut) done();
-  });
-  router = new KlRouter({ phase, userId: source(store, userIdProvider) }, '/login?invite=1');
-  snacks = [];
-  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <LoginScreen invite />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
-});
-
-afterEach(() => {
-  cleanup();
-  detachSnack();
-  engine.close();
+  const harness = await screenHarness({ at: '/login?invite=1', phase: AppPhase.signedOut, snacks: true });
+  ({ router, snacks } = harness);
+  harness.show(<LoginScreen invite />);
 });
 
 type IonButtonEl = HTMLElement & { disabled: boolean };

@@ -1,27 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { AppPhase } from '../../navigation/app_phase';
-import { PageKeyContext, RouterContext } from '../../navigation/navigation';
-import { KlRouter } from '../../navigation/router_core';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fixedRouter, renderScreen, setUpIonic } from '../../test_harness/screen_harness';
 import { PickerSheet } from '../../features/onboarding/onboarding_views';
 import { TimeSelectScreen } from '../../features/rhythm/editor/time_select_screen';
 
-beforeAll(() => {
-  // the wheels only watch whether they are in view; jsdom has no observer of its own
-  globalThis.IntersectionObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-  setupIonicReact({ mode: 'md' });
-});
-afterEach(cleanup);
+setUpIonic();
 
 // A presented sheet leaves the rendered tree and may come back into the page after cleanup:
 // each case opens a sheet of its own title and works in that one.
@@ -82,25 +66,14 @@ describe('the onboarding picker sheet keeps every wheel turned', () => {
 });
 
 describe('the time page keeps every wheel turned', () => {
-  const sources = {
-    phase: { read: () => AppPhase.ready, subscribe: () => () => undefined },
-    userId: { read: () => 'u1', subscribe: () => () => undefined },
-  };
-
   it.each([
     ['start, minute then hour', '시작', '시작 시각', [['minute', 15], ['hour', 19]], '19:15', '20:45'],
     ['end, hour then minute', '끝', '끝나는 시각', [['hour', 18], ['minute', 45]], '16:00', '18:45'],
   ] as const)('%s', async (_name, field, sheetTitle, turns, start, end) => {
     title = sheetTitle;
-    render(
-      <Provider store={createStore()}>
-        <RouterContext.Provider value={new KlRouter(sources, '/rhythm')}>
-          <PageKeyContext.Provider value={null}>
-            <TimeSelectScreen initial={{ days: new Set([1]), date: null, start: '16:00', durationMin: 90, childId: null, scheduleId: null }} />
-          </PageKeyContext.Provider>
-        </RouterContext.Provider>
-      </Provider>,
-    );
+    renderScreen(<TimeSelectScreen initial={{ days: new Set([1]), date: null, start: '16:00', durationMin: 90, childId: null, scheduleId: null }} />, {
+      router: fixedRouter('/rhythm'),
+    });
     fireEvent.click(screen.getByRole('button', { name: field === '시작' ? '시작 시각 16:00' : '끝 시각 17:30' }));
     await turnAll(turns as unknown as [Wheel, number][]);
     confirmInSheet();

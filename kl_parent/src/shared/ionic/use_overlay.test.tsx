@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { useIonActionSheet } from './use_ion_action_sheet';
 import { useIonAlert } from './use_ion_alert';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 afterEach(() => {
   cleanup();
   document.querySelectorAll('ion-action-sheet, ion-alert').forEach((e) => e.remove());

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { drawn, setUpIonic } from '../../test_harness/ionic';
 import { RelationPicker } from './relation_picker';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 afterEach(cleanup);
 
 /** An owner that keeps the word, as every screen using the picker does. */
@@ -36,13 +36,7 @@ const selected = () =>
 const field = () => document.querySelector('ion-input') as (HTMLElement & { value?: string }) | null;
 
 /** The native input once Ionic has hydrated the field. */
-async function nativeInput(): Promise<HTMLInputElement> {
-  return waitFor(() => {
-    const input = field()?.querySelector('input');
-    if (!input) throw new Error('field not hydrated yet');
-    return input;
-  });
-}
+const nativeInput = () => drawn('ion-input input');
 
 async function type(text: string) {
   const input = await nativeInput();

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { localDate } from 'kl_core/dates';
 import { GraceChips, WeekdayChips, WeekdayQuickPicks, scheduleSentence } from './schedule_form';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setUpIonic());
 afterEach(cleanup);
 
 describe('scheduleSentence', () => {

@@ -1,35 +1,22 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, waitFor } from '@testing-library/react';
 import { localDate } from 'kl_core/dates';
 import { Child } from 'kl_core/models/child';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { KlColors } from 'kl_core/theme/kl_colors';
-import { createAppStore } from '../../providers/app_store';
+import { appBackend, renderScreen, setUpIonic } from '../../test_harness/screen_harness';
 import { ChildAvatar } from './child_avatar';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 // The smallest stream the upload accepts: start and end of image, no metadata.
 const CLEAN_JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
 
-let engine: EmbeddedAuthEngine;
 let children: Child[];
 
-
 beforeEach(async () => {
-  const db = await openMigratedDb();
-  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
-  await engine.createUser('parent@example.com', 'secret-123');
-  await engine.signInWithPassword('parent@example.com', 'secret-123');
+  await appBackend({ signIn: 'parent@example.com' });
   const family = await FamilyRepo.instance.createFamily('우리 가족');
   const first = await FamilyRepo.instance.addChild(family.id, '민지', localDate(2016, 5, 1));
   const second = await FamilyRepo.instance.addChild(family.id, '서준', localDate(2018, 9, 9));
@@ -37,17 +24,8 @@ beforeEach(async () => {
   children = [new Child({ ...first, avatarPath: path }), second];
 });
 
-afterEach(() => {
-  cleanup();
-  engine.close();
-});
-
 function show(child: Child) {
-  const view = render(
-    <Provider store={createAppStore()}>
-      <ChildAvatar child={child} size={44} />
-    </Provider>,
-  );
+  const view = renderScreen(<ChildAvatar child={child} size={44} />);
   const faceFill = () => view.container.querySelector('svg rect')?.getAttribute('fill') ?? null;
   const photo = () => view.container.querySelector('img');
   return { faceFill, photo };

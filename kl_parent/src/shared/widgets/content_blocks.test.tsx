@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { ArrivalState, StateTone } from 'kl_core/rules/arrival_state';
 import { CheckRow } from './check_row';
 import { KlBanner } from './kl_banner';
@@ -11,7 +11,7 @@ import { OptionTile } from './option_tile';
 import { StateChip } from './state_chip';
 import { TintChip } from './tint_chip';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setUpIonic());
 
 // jsdom reports colours as rgb(); the tokens are hex.
 function rgb(hex: string): string {

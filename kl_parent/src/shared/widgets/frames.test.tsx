@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { confirmDialog } from './confirm_dialog';
 import { EmptyState, ErrorView } from './empty_state';
 import { StepLabel } from './step_label';
 import { keyboardInset } from './bottom_button_bar';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setUpIonic());
 afterEach(() => {
   cleanup();
   document.querySelectorAll('ion-alert').forEach((el) => el.remove());

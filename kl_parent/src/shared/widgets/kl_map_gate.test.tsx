@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { KlMap, KlMapState } from '../../services/kl_map';
 import type { MapSdk } from '../../services/kl_map';
 import { KlMapGate } from './kl_map_gate';
 import { LeafletMapSdk, klTileLayer, leaflet } from '../../services/kl_map_leaflet';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 function sdk() {
   let finish!: () => void;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setUpIonic } from '../../test_harness/ionic';
 import { SheetHostContext, SheetScaffold } from './sheet_scaffold';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setUpIonic());
 afterEach(cleanup);
 
 describe('SheetScaffold on the navigator’s sheet page', () => {

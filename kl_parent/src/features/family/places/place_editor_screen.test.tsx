@@ -1,49 +1,27 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import type * as Leaflet from 'leaflet';
 import type { PGlite } from '@electric-sql/pglite';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import { Place } from 'kl_core/models/place';
-import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
-import { KlSupabase } from 'kl_core/supabase_client';
-import { AuthService } from 'kl_core/auth/auth_service';
-import { createAppStore, type AppStore } from '../../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../../navigation/navigation';
-import { KlRouter } from '../../../navigation/router_core';
-import { appPhaseProvider, familyIdProvider, userIdProvider } from '../../../providers/session_providers';
+import { familyIdProvider } from '../../../providers/session_providers';
 import { KlMap } from '../../../services/kl_map';
 import { LeafletMapSdk } from '../../../services/kl_map_leaflet';
+import { appBackend, familyWith, screenHarness, setUpIonic, type ScreenHarness } from '../../../test_harness/screen_harness';
 import { PlaceEditorScreen } from './place_editor_screen';
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
+setUpIonic();
 
 let db: PGlite;
-let engine: EmbeddedAuthEngine;
-let store: AppStore;
-let router: KlRouter;
+let harness: ScreenHarness;
 let familyId: string;
 // The Leaflet maps the screen makes, as the library hands them out.
 let maps: Leaflet.Map[];
 
 beforeEach(async () => {
-  db = await openMigratedDb();
-  engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-  await KlSupabase.initWith(new EmbeddedBackend(db, engine));
-  await engine.ensureUser('mom@kl.test', 'pw-mom');
-  await AuthService.instance.signInWithEmail('mom@kl.test', 'pw-mom');
-  familyId = (await FamilyRepo.instance.createFamily('우리 집')).id;
+  ({ db } = await appBackend({ signIn: 'mom@kl.test' }));
+  ({ familyId } = await familyWith('우리 집'));
 
   maps = [];
   KlMap.resetForTests();
@@ -59,29 +37,13 @@ beforeEach(async () => {
     }),
   );
 
-  store = createAppStore();
-  router = new KlRouter({ phase: source(store, appPhaseProvider), userId: source(store, userIdProvider) }, '/family/places');
+  harness = await screenHarness({ at: '/family/places' });
   // the family id is read once per save: hold it loaded as the app does
-  store.sub(familyIdProvider, () => undefined);
-  await waitFor(() => expect(store.get(familyIdProvider)).toBe(familyId));
+  harness.store.sub(familyIdProvider, () => undefined);
+  await waitFor(() => expect(harness.store.get(familyIdProvider)).toBe(familyId));
 });
 
-afterEach(() => {
-  cleanup();
-  engine.close();
-});
-
-function open(place: Place | null) {
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <PlaceEditorScreen place={place} />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
-}
+const open = (place: Place | null) => harness.show(<PlaceEditorScreen place={place} />);
 
 const storedPlaces = async () =>
   (await db.query<{ lat: number; lng: number; address: string | null }>(`select lat, lng, address from places where family_id = $1`, [familyId])).rows;

@@ -1,30 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { BackendClient, Row } from 'kl_core/backend/backend_client';
-import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
+import type { Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { localDate } from 'kl_core/dates';
-import { FamilyRepo } from 'kl_core/repo/family_repo';
-import { repoContextOf } from 'kl_core/repo/repo_context';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { AppPhase } from '../../../navigation/app_phase';
-import { createAppStore, type AppStore } from '../../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../../navigation/navigation';
-import { KlRouter } from '../../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../../providers/session_providers';
 import { setCalendarChannel } from '../../../services/device_calendar';
-import { attachSnackPresenter } from '../../../shared/snack';
+import { appAs, familyWith, screenHarness, setUpIonic, whenTestEnds } from '../../../test_harness/screen_harness';
 import { CalendarImportScreen } from './calendar_import_screen';
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
+setUpIonic();
 
 /** The guardian's backend, refusing schedule inserts whose title is in `failing`. */
 function refusing(real: BackendClient, failing: Set<string>) {
@@ -50,16 +35,11 @@ let mom: Guardian;
 let childId: string;
 let failing: Set<string>;
 let snacks: string[];
-let detachSnack: () => void;
 
 beforeEach(async () => {
-  const db = await openMigratedDb();
-  mom = await guardian(db, 'mom@kl.test');
-  const repo = new FamilyRepo(repoContextOf(mom.backend));
-  const family = await repo.createFamily('우리 집');
-  childId = (await repo.addChild(family.id, '하나', localDate(2016, 4, 1))).id;
   failing = new Set();
-  await KlSupabase.initWith(refusing(mom.backend, failing));
+  mom = await appAs('mom@kl.test', (real) => refusing(real, failing));
+  [childId] = (await familyWith('우리 집', [{ name: '하나', birth: localDate(2016, 4, 1) }], mom)).childIds;
   setCalendarChannel({
     invoke: async (method) =>
       method === 'access'
@@ -72,39 +52,12 @@ beforeEach(async () => {
             { id: 'c', title: '수영', startMs: tomorrowAt(15), endMs: tomorrowAt(16), calendar: '가족' },
           ],
   });
+  whenTestEnds(() => setCalendarChannel(null));
 
-  const store = createAppStore();
-  const phase = source<AppPhase>(store, appPhaseProvider);
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      stop();
-      resolve();
-    };
-    const stop = phase.subscribe((p) => {
-      if (p === AppPhase.ready) done();
-    });
-    if (phase.read() === AppPhase.ready) done();
-  });
-  const router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/rhythm/import');
-  snacks = [];
-  detachSnack = attachSnackPresenter({ present: async (t) => void snacks.push(t), dismiss: async () => undefined });
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <CalendarImportScreen />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  const harness = await screenHarness({ at: '/rhythm/import', phase: AppPhase.ready, snacks: true });
+  snacks = harness.snacks;
+  harness.show(<CalendarImportScreen />);
 }, 30_000);
-
-afterEach(() => {
-  cleanup();
-  detachSnack();
-  setCalendarChannel(null);
-  mom.engine.close();
-});
 
 const imported = async () =>
   (

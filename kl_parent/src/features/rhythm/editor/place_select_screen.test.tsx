@@ -1,69 +1,29 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Atom } from 'jotai';
-import { setupIonicReact } from '@ionic/react';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Place } from 'kl_core/models/place';
-import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { repoContextOf } from 'kl_core/repo/repo_context';
 import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
-import { KlSupabase } from 'kl_core/supabase_client';
 import { AppPhase } from '../../../navigation/app_phase';
-import { createAppStore, type AppStore } from '../../../providers/app_store';
-import { PageKeyContext, RouterContext } from '../../../navigation/navigation';
-import { KlRouter } from '../../../navigation/router_core';
-import { appPhaseProvider, userIdProvider } from '../../../providers/session_providers';
+import { appAs, drawn, familyWith, screenHarness, setUpIonic } from '../../../test_harness/screen_harness';
 import { PlaceSelectScreen } from './place_select_screen';
 
-setupIonicReact({ mode: 'md' });
-
-const source = <T,>(store: AppStore, a: Atom<T>) => ({
-  read: () => store.get(a),
-  subscribe: (listener: (v: T) => void) => store.sub(a, () => listener(store.get(a))),
-});
-
-let mom: Guardian;
+setUpIonic();
 
 beforeEach(async () => {
-  const db = await openMigratedDb();
-  mom = await guardian(db, 'mom@kl.test');
-  const ctx = repoContextOf(mom.backend);
-  const family = await new FamilyRepo(ctx).createFamily('우리 집');
-  const places = new ScheduleRepo(ctx);
+  const mom = await appAs('mom@kl.test');
+  const { familyId } = await familyWith('우리 집', [], mom);
+  const places = new ScheduleRepo(repoContextOf(mom.backend));
   for (const name of ['할머니 집', '할머니집 앞 학원']) {
-    await places.addPlace(new Place({ id: '', familyId: family.id, name, kind: 'other', lat: 37.5, lng: 126.9, radiusM: 150, address: null }));
+    await places.addPlace(new Place({ id: '', familyId, name, kind: 'other', lat: 37.5, lng: 126.9, radiusM: 150, address: null }));
   }
-  await KlSupabase.initWith(mom.backend);
-  const store = createAppStore();
-  const phase = source<AppPhase>(store, appPhaseProvider);
-  await waitFor(() => expect(phase.read()).toBe(AppPhase.ready), { timeout: 10_000 });
-  const router = new KlRouter({ phase, userId: source<string | null>(store, userIdProvider) }, '/rhythm');
-  void router.push('/pick/place');
-  render(
-    <Provider store={store}>
-      <RouterContext.Provider value={router}>
-        <PageKeyContext.Provider value={null}>
-          <PlaceSelectScreen initial={null} />
-        </PageKeyContext.Provider>
-      </RouterContext.Provider>
-    </Provider>,
-  );
+  const harness = await screenHarness({ at: '/rhythm', phase: AppPhase.ready });
+  void harness.router.push('/pick/place');
+  harness.show(<PlaceSelectScreen initial={null} />);
   await screen.findByText('할머니집 앞 학원', {}, { timeout: 10_000 });
 }, 30_000);
 
-afterEach(() => {
-  cleanup();
-  mom.engine.close();
-});
-
-const field = () =>
-  waitFor(() => {
-    const input = document.querySelector<HTMLInputElement>('ion-input input[aria-label="저장된 장소 검색"]');
-    if (!input) throw new Error('search field not hydrated yet');
-    return input;
-  });
+const field = () => drawn('ion-input input[aria-label="저장된 장소 검색"]');
 
 /**
  * Keys as a phone keyboard sends them: each group's input events land before the

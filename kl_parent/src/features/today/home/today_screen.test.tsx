@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act } from '@testing-library/react';
+import { createAppStore } from '../../../providers/app_store';
 import { clockProvider } from '../../../providers/data_providers';
 import { dateWithWeekday, hhmm } from '../../../shared/formatters';
 import { UnlockRequest } from 'kl_core/models/extra';
+import { renderScreen } from '../../../test_harness/screen_harness';
 import { useScreenNow } from './today_screen';
 import { nextUnlockLapse } from './today_rows';
 
@@ -15,7 +16,6 @@ function Probe({ stamp, visible }: { stamp: unknown; visible: boolean }) {
 
 describe('the Today body’s instant', () => {
   afterEach(() => {
-    cleanup();
     vi.useRealTimers();
   });
 
@@ -23,13 +23,9 @@ describe('the Today body’s instant', () => {
     vi.useFakeTimers();
     let t = new Date(2026, 2, 16, 23, 59, 30);
     vi.setSystemTime(t);
-    const store = createStore();
+    const store = createAppStore();
     store.set(clockProvider, { now: () => t });
-    const view = render(
-      <Provider store={store}>
-        <Probe stamp={1} visible />
-      </Provider>,
-    );
+    const view = renderScreen(<Probe stamp={1} visible />, { store });
     const shown = () => view.getByTestId('now').textContent;
     expect(shown()).toBe('3월 16일 월요일 23:59');
 
@@ -41,30 +37,18 @@ describe('the Today body’s instant', () => {
 
     // A new list of children takes the time anew, between ticks.
     t = new Date(2026, 2, 17, 0, 1, 10);
-    view.rerender(
-      <Provider store={store}>
-        <Probe stamp={2} visible />
-      </Provider>,
-    );
+    view.rerender(<Probe stamp={2} visible />);
     await act(async () => undefined);
     expect(shown()).toBe('3월 17일 화요일 00:01');
 
     // Hidden, it stands still; seen again, it takes the time at once.
-    view.rerender(
-      <Provider store={store}>
-        <Probe stamp={2} visible={false} />
-      </Provider>,
-    );
+    view.rerender(<Probe stamp={2} visible={false} />);
     t = new Date(2026, 2, 17, 7, 45);
     await act(async () => {
       vi.advanceTimersByTime(120_000);
     });
     expect(shown()).toBe('3월 17일 화요일 00:01');
-    view.rerender(
-      <Provider store={store}>
-        <Probe stamp={2} visible />
-      </Provider>,
-    );
+    view.rerender(<Probe stamp={2} visible />);
     await act(async () => undefined);
     expect(shown()).toBe('3월 17일 화요일 07:45');
   });
@@ -72,7 +56,7 @@ describe('the Today body’s instant', () => {
   it('moves at the instant a pending request lapses, not only at the next minute', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 16, 10, 0, 10));
-    const store = createStore();
+    const store = createAppStore();
     store.set(clockProvider, { now: () => new Date() });
     // Asked at 09:59:40, valid for 60 s: it lapses at 10:00:40, twenty seconds before the minute turns.
     const request = new UnlockRequest({
@@ -88,11 +72,7 @@ describe('the Today body’s instant', () => {
       const now = useScreenNow(1, true, (t) => nextUnlockLapse([request], t));
       return <p data-testid="pending">{request.isPendingAt(now) ? '답하기' : ''}</p>;
     }
-    const view = render(
-      <Provider store={store}>
-        <Banners />
-      </Provider>,
-    );
+    const view = renderScreen(<Banners />, { store });
     const shown = () => view.getByTestId('pending').textContent;
     expect(shown()).toBe('답하기');
     await act(async () => {

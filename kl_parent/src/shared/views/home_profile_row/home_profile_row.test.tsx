@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { openMigratedDb } from '@backend/embedded/pglite_node';
-import { EmbeddedAuthEngine } from '@backend/embedded/auth_engine';
-import { memoryStorage } from 'kl_core/auth/session_storage';
-import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
-import { KlSupabase } from 'kl_core/supabase_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { localDate } from 'kl_core/dates';
 import { Child } from 'kl_core/models/child';
 import { createAppStore } from '../../../providers/app_store';
 import { selectedChildProvider } from '../../../providers/selection_providers';
+import { appBackend, renderScreen } from '../../../test_harness/screen_harness';
 import { HomeProfileRow } from './home_profile_row';
 import { easeStandard, profileRowLayout } from './home_profile_row_layout';
 
@@ -59,27 +54,12 @@ describe('profileRowLayout', () => {
 });
 
 describe('HomeProfileRow', () => {
-  let engine: EmbeddedAuthEngine;
-  beforeEach(async () => {
-    const db = await openMigratedDb();
-    engine = await EmbeddedAuthEngine.open({ db, storage: memoryStorage(), autoRefresh: false });
-    await KlSupabase.initWith(new EmbeddedBackend(db, engine));
-    await engine.createUser('parent@example.com', 'secret-123');
-    await engine.signInWithPassword('parent@example.com', 'secret-123');
-  });
-  afterEach(() => {
-    cleanup();
-    engine.close();
-  });
+  beforeEach(() => appBackend({ signIn: 'parent@example.com' }));
 
   function show(children: Child[], preselected: string | null = null) {
     const store = createAppStore();
     if (preselected) store.set(selectedChildProvider, preselected);
-    const view = render(
-      <Provider store={store}>
-        <HomeProfileRow children={children} />
-      </Provider>,
-    );
+    const view = renderScreen(<HomeProfileRow children={children} />, { store });
     return { store, view };
   }
 
