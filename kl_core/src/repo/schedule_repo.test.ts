@@ -54,7 +54,7 @@ describe('schedules', () => {
     const row = await h.service.maybeSingle({ table: 'schedules', filters: [eq('id', stored.id)] });
     expect(row).toMatchObject({ created_by_user: h.dad.guardian.id, valid_from: '2026-03-05', valid_to: '2026-03-05' });
 
-    await h.mom.schedule.updateSchedule(stored.id, { title: '수학 학원', grace_min: 20 });
+    await h.mom.schedule.updateSchedule(stored.id, { title: '수학 학원', graceMin: 20 });
     const patched = await h.service.maybeSingle({ table: 'schedules', filters: [eq('id', stored.id)] });
     expect(patched).toMatchObject({ title: '수학 학원', grace_min: 20, start_time: '15:00:00', weekdays: [1, 3] });
   });

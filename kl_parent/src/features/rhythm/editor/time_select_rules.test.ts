@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate } from 'kl_core/dates';
 import { Place } from 'kl_core/models/place';
-import { Schedule, type ScheduleFields } from 'kl_core/models/schedule';
+import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
+import { buildSchedule } from 'kl_core/models/test_builders';
 import { matchingPlaces, placeSubtitle } from './place_select_screen';
 import {
   durationOf,
@@ -16,26 +17,7 @@ import {
 // 2026-12-23 is a Wednesday.
 const WED = localDate(2026, 12, 23);
 
-const schedule = (f: Partial<ScheduleFields>) =>
-  new Schedule({
-    id: 'other',
-    familyId: 'f',
-    childId: 'c',
-    title: '수영',
-    placeId: null,
-    weekdays: [3],
-    startTime: '15:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...f,
-  });
+const schedule = (f: Partial<ScheduleFields>) => buildSchedule({ id: 'other', title: '수영', weekdays: [3], ...f });
 const weekly = (over: Partial<OverlapQuery> = {}): OverlapQuery => ({
   oneDay: false,
   days: new Set([3]),
