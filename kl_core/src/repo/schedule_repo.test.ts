@@ -124,7 +124,7 @@ describe('places', () => {
     expect(grown.at(-1)).toMatchObject({ id: added.id, name: '피아노', radiusM: 100, address: null });
     expect((await h.service.maybeSingle({ table: 'places', filters: [eq('id', added.id)] }))?.created_by).toBe(h.dad.guardian.id);
 
-    await h.mom.schedule.updatePlace(added.id, { radius_m: 250, address: '서울 마포구' });
+    await h.mom.schedule.updatePlace(added.id, { radiusM: 250, address: '서울 마포구' });
     await list.until((l) => l.some((p) => p.id === added.id && p.radiusM === 250 && p.address === '서울 마포구'));
     await h.mom.schedule.deletePlace(added.id);
     await list.until((l) => l.length === before.length);

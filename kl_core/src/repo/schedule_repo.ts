@@ -3,7 +3,7 @@
 import { asc, desc, eq, type Filter, type Stream } from 'kl_core/backend/backend_client';
 import { addDays, formatDate } from 'kl_core/dates';
 import { Occurrence } from 'kl_core/models/occurrence';
-import { Place } from 'kl_core/models/place';
+import { Place, placeChangeColumns, type PlaceChange } from 'kl_core/models/place';
 import {
   Schedule,
   ScheduleComment,
@@ -119,8 +119,8 @@ export class ScheduleRepo {
     return Place.fromJson(row);
   }
 
-  async updatePlace(placeId: string, patch: Record<string, unknown>): Promise<void> {
-    await this.db.update('places', patch, [eq('id', placeId)]);
+  async updatePlace(placeId: string, change: PlaceChange): Promise<void> {
+    await this.db.update('places', placeChangeColumns(change), [eq('id', placeId)]);
   }
 
   async deletePlace(placeId: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
+import { Place, type PlaceKind } from 'kl_core/models/place';
 import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
-import { buildSchedule } from 'kl_core/models/test_builders';
+import { buildPlace, buildSchedule } from 'kl_core/models/test_builders';
 import { matchingPlaces, placeSubtitle } from './place_select_screen';
 import {
   durationOf,
@@ -90,9 +90,11 @@ describe('the overlap note', () => {
 });
 
 describe('saved place list', () => {
-  const place = (name: string, kind: string, address: string | null, radiusM = 150) =>
-    new Place({ id: name, familyId: 'f', name, kind, lat: 37.5, lng: 126.9, radiusM, address });
-  const all = [place('우리 집', 'home', null), place('새봄 영어학원', 'academy', '서울 마포구 성미산로 10', 120), place('놀이터', 'park', null)];
+  const place = (name: string, kind: PlaceKind, address: string | null, radiusM = 150) =>
+    buildPlace({ id: name, name, kind, lat: 37.5, lng: 126.9, radiusM, address });
+  // a kind this app does not know, as a newer backend may send it
+  const playground = Place.fromJson({ id: '놀이터', family_id: 'f1', name: '놀이터', kind: 'park', lat: 37.5, lng: 126.9, radius_m: 150 });
+  const all = [place('우리 집', 'home', null), place('새봄 영어학원', 'academy', '서울 마포구 성미산로 10', 120), playground];
   it.each([
     ['   ', ['우리 집', '새봄 영어학원', '놀이터']],
     ['학원', ['새봄 영어학원']],
