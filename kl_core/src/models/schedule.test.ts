@@ -149,6 +149,14 @@ describe('scheduleChangeColumns', () => {
   });
 });
 
+describe('Schedule.draft', () => {
+  it('is not stored yet, active, a parent’s, open-ended and without focus unless told', () => {
+    const d = Schedule.draft({ familyId: 'f1', childId: 'c1', title: '수영', placeId: null, weekdays: [4], startTime: '16:00:00', durationMin: 50, graceMin: 5 });
+    expect(d).toMatchObject({ id: '', isActive: true, source: 'parent', focusEnabled: false, focusMode: null, focusGroupIds: [], validFrom: null, validTo: null });
+    expect(Schedule.draft({ ...d, source: 'calendar', validFrom: localDate(2026, 3, 5) })).toMatchObject({ id: '', source: 'calendar' });
+  });
+});
+
 describe('Schedule.toInsert', () => {
   it('writes the columns in order, without id, is_active or validity when unset', () => {
     const row = schedule({ placeId: null, focusMode: null }).toInsert();

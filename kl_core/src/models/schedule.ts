@@ -75,6 +75,13 @@ export const SCHEDULE_COLUMNS: col.Columns<ScheduleFields> = {
   validTo: validityDate('valid_to'),
 };
 
+/** What a new schedule is made of; the rest starts as a parent's open-ended schedule without focus. */
+export type ScheduleDraft = Pick<
+  ScheduleFields,
+  'familyId' | 'childId' | 'title' | 'placeId' | 'weekdays' | 'startTime' | 'durationMin' | 'graceMin'
+> &
+  Partial<Omit<ScheduleFields, 'id' | 'isActive'>>;
+
 /** What an edit may change; the ids and the maker stay as stored. */
 export type ScheduleChange = Partial<Omit<ScheduleFields, 'id' | 'familyId' | 'childId' | 'source'>>;
 
@@ -92,6 +99,21 @@ export class Schedule extends col.recordOf<ScheduleFields>() {
       focusGroupIds: Object.freeze([...f.focusGroupIds]),
       validFrom: f.validFrom === null ? null : startOfDay(f.validFrom),
       validTo: f.validTo === null ? null : startOfDay(f.validTo),
+    });
+  }
+
+  /** A schedule not stored yet. */
+  static draft(d: ScheduleDraft): Schedule {
+    return new Schedule({
+      focusEnabled: false,
+      focusMode: null,
+      focusGroupIds: [],
+      source: 'parent',
+      validFrom: null,
+      validTo: null,
+      ...d,
+      id: '',
+      isActive: true,
     });
   }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'kl_core/backend/backend_client';
 import { guardian } from 'kl_core/backend/embedded_test_fixture';
 import { addDays, formatDate, localDate, startOfDay } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
+import { buildPlace } from 'kl_core/models/test_builders';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
 import { OCCURRENCE_WINDOW_DAYS } from './schedule_repo';
 import { household, newSchedule, record, reposOf, signedOutRepos, type Household } from './repo_test_fixture';
@@ -117,7 +117,7 @@ describe('places', () => {
     const list = record(h.mom.schedule.watchPlaces(h.familyId));
     const before = await list.until((l) => l.length >= 1);
     const added = await h.dad.schedule.addPlace(
-      new Place({ id: '', familyId: h.familyId, name: '피아노', kind: 'academy', lat: 37.558, lng: 126.926, radiusM: 100, address: null }),
+      buildPlace({ id: '', familyId: h.familyId, name: '피아노', lat: 37.558, lng: 126.926, radiusM: 100 }),
     );
     expect(added.id).not.toBe('');
     const grown = await list.until((l) => l.length === before.length + 1);

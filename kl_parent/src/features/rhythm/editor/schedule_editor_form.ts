@@ -80,17 +80,7 @@ function shownFields(f: EditorForm) {
 }
 
 export function newScheduleOf(f: EditorForm, familyId: string, childId: string): Schedule {
-  return new Schedule({
-    ...shownFields(f),
-    id: '',
-    familyId,
-    childId,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: f.date,
-    validTo: f.date,
-  });
+  return Schedule.draft({ ...shownFields(f), familyId, childId, validFrom: f.date, validTo: f.date });
 }
 
 /**
