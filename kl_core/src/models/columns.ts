@@ -64,14 +64,16 @@ export function readFields<F>(r: RowReader, columns: Columns<F>): F {
   return fields as F;
 }
 
-/** The columns of the fields given; an absent (undefined) field writes nothing. */
+/** The columns of the fields given, in the table's order; an absent (undefined) field writes nothing. */
 export function columnsOf<F>(columns: Columns<F>, fields: Partial<F>): Row {
+  const table = columns as Record<string, Column<unknown>>;
+  for (const key of Object.keys(fields)) {
+    if (!Object.prototype.hasOwnProperty.call(table, key)) throw new Error(`no column for the field "${key}"`);
+  }
+  const given = fields as Record<string, unknown>;
   const row: Row = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined) continue;
-    const c = (columns as Record<string, Column<unknown> | undefined>)[key];
-    if (c === undefined) throw new Error(`no column for the field "${key}"`);
-    row[c.name] = c.write(value);
+  for (const [key, c] of Object.entries(table)) {
+    if (given[key] !== undefined) row[c.name] = c.write(given[key]);
   }
   return row;
 }

@@ -9,9 +9,9 @@ import { Place, type PlaceFields } from 'kl_core/models/place';
 import { Schedule, type ScheduleFields } from 'kl_core/models/schedule';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
 
-export const buildSchedule = (over: Partial<ScheduleFields> = {}): Schedule =>
-  new Schedule({
-    id: 's1',
+/** A stored weekly schedule; what a draft leaves open stays as `Schedule.draft` sets it. */
+export const buildSchedule = (over: Partial<ScheduleFields> = {}): Schedule => {
+  const draft = Schedule.draft({
     familyId: 'f1',
     childId: 'c1',
     title: '수업',
@@ -20,15 +20,9 @@ export const buildSchedule = (over: Partial<ScheduleFields> = {}): Schedule =>
     startTime: '15:00:00',
     durationMin: 60,
     graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...over,
   });
+  return new Schedule({ ...draft, id: 's1', ...over });
+};
 
 /** On 2026-03-16 from 15:00 to 16:00, unless told otherwise. */
 export const buildOccurrence = (over: Partial<OccurrenceFields> = {}): Occurrence =>
