@@ -39,6 +39,10 @@ describe('Child.fromJson', () => {
     expect(c.birthDate.getHours()).toBe(0);
   });
 
+  it.each(['revoked', 'Active'])('reads the consent word %j this app does not know as "pending"', (word) => {
+    expect(Child.fromJson(withValue(childRow, 'consent_status', word)).consentStatus).toBe('pending');
+  });
+
   it('defaults the consent status to "pending" and the photo to none', () => {
     const c = Child.fromJson(omit(omit(childRow, 'consent_status'), 'avatar_path'));
     expect([c.consentStatus, c.avatarPath]).toEqual(['pending', null]);

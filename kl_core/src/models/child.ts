@@ -1,4 +1,5 @@
 import { AgeBand, ageBandOf } from 'kl_core/rules/age_band';
+import * as col from 'kl_core/models/columns';
 import { RowReader } from 'kl_core/models/json_read';
 
 /** The consent words the backend stores in "consent_status"; only the backend sets them. */
@@ -12,10 +13,14 @@ export const CONSENT_STATUSES = [
 ] as const;
 export type ConsentStatus = (typeof CONSENT_STATUSES)[number];
 
-/** Where screens branch on the consent status, any unknown word counts as "pending". */
+/** Any word this app does not know counts as "pending", as a missing one does. */
 export function consentStatusOf(word: string): ConsentStatus {
   return (CONSENT_STATUSES as readonly string[]).includes(word) ? (word as ConsentStatus) : 'pending';
 }
+
+/** "consent_status", of "children" and of the view "child_status". */
+export const consentStatusColumn = () =>
+  col.column('consent_status', (r, n) => consentStatusOf(r.optText(n, 'pending')));
 
 export interface ChildFields {
   readonly id: string;
@@ -23,31 +28,27 @@ export interface ChildFields {
   readonly name: string;
   /** Calendar date at local midnight. */
   readonly birthDate: Date;
-  /** The backend's word, kept as stored; see `consentStatusOf`. */
-  readonly consentStatus: string;
+  /** A word this app does not know reads as "pending". */
+  readonly consentStatus: ConsentStatus;
   /** Storage key of the child's photo. */
   readonly avatarPath: string | null;
 }
 
+const CHILD_COLUMNS: col.Columns<ChildFields> = {
+  id: col.text('id'),
+  familyId: col.text('family_id'),
+  name: col.text('name'),
+  birthDate: col.calendarDate('birth_date'),
+  consentStatus: consentStatusColumn(),
+  // A blank path names no object; any other path is a storage key and kept verbatim.
+  avatarPath: col.column('avatar_path', (r, n) => {
+    const avatar = r.optText(n);
+    return avatar === null || avatar.trim() === '' ? null : avatar;
+  }),
+};
+
 /** A row of "children". */
-export class Child implements ChildFields {
-  readonly id: string;
-  readonly familyId: string;
-  readonly name: string;
-  readonly birthDate: Date;
-  readonly consentStatus: string;
-  readonly avatarPath: string | null;
-
-  constructor(f: ChildFields) {
-    this.id = f.id;
-    this.familyId = f.familyId;
-    this.name = f.name;
-    this.birthDate = f.birthDate;
-    this.consentStatus = f.consentStatus;
-    this.avatarPath = f.avatarPath;
-    Object.freeze(this);
-  }
-
+export class Child extends col.recordOf<ChildFields>() {
   /** Read anew on every access: the band changes on a birthday. */
   get ageBand(): AgeBand {
     return ageBandOf(this.birthDate);
@@ -58,17 +59,7 @@ export class Child implements ChildFields {
   }
 
   static fromJson(row: unknown): Child {
-    const r = new RowReader(row, 'Child');
-    const avatar = r.optText('avatar_path');
-    return new Child({
-      id: r.text('id'),
-      familyId: r.text('family_id'),
-      name: r.text('name'),
-      birthDate: r.calendarDate('birth_date'),
-      consentStatus: r.optText('consent_status', 'pending'),
-      // A blank path names no object; any other path is a storage key and kept verbatim.
-      avatarPath: avatar === null || avatar.trim() === '' ? null : avatar,
-    });
+    return new Child(col.readFields(new RowReader(row, 'Child'), CHILD_COLUMNS));
   }
 }
 
@@ -78,16 +69,7 @@ export interface ChildDeviceFields {
 }
 
 /** A row of "child_devices": a linked child phone. */
-export class ChildDevice implements ChildDeviceFields {
-  readonly platform: string;
-  readonly model: string | null;
-
-  constructor(f: ChildDeviceFields) {
-    this.platform = f.platform;
-    this.model = f.model;
-    Object.freeze(this);
-  }
-
+export class ChildDevice extends col.recordOf<ChildDeviceFields>() {
   static fromJson(row: unknown): ChildDevice {
     const r = new RowReader(row, 'ChildDevice');
     r.text('id');

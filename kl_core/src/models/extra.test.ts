@@ -53,6 +53,10 @@ describe('ChildStatus.fromJson', () => {
     expect(s.lastLocationAt?.getTime()).toBe(Date.UTC(2026, 2, 5, 2, 55));
   });
 
+  it('reads a consent word this app does not know as "pending"', () => {
+    expect(status({ consent_status: 'revoked' }).consentStatus).toBe('pending');
+  });
+
   it('reads a minimal row with its defaults', () => {
     const s = ChildStatus.fromJson({ child_id: 'c1', family_id: 'f1', name: '첫째', birth_date: '2016-03-05' });
     expect(s.consentStatus).toBe('pending');

@@ -1,3 +1,5 @@
+import { consentStatusColumn, type ConsentStatus } from 'kl_core/models/child';
+import * as col from 'kl_core/models/columns';
 import { RowReader, type JsonMap } from 'kl_core/models/json_read';
 import { permissionStateIn, type PermissionState } from 'kl_core/rules/permission_report';
 
@@ -13,7 +15,8 @@ export function permissionState(permissions: JsonMap, key: string): PermissionSt
 
 export interface ChildStatusFields {
   readonly childId: string;
-  readonly consentStatus: string;
+  /** A word this app does not know reads as "pending". */
+  readonly consentStatus: ConsentStatus;
   /** Null while no phone is connected. */
   readonly deviceId: string | null;
   readonly platform: string | null;
@@ -35,45 +38,27 @@ export interface ChildStatusFields {
   readonly lastSignalAt: Date | null;
 }
 
+const CHILD_STATUS_COLUMNS: col.Columns<ChildStatusFields> = {
+  childId: col.text('child_id'),
+  consentStatus: consentStatusColumn(),
+  deviceId: col.optText('device_id'),
+  platform: col.optText('platform'),
+  lastHeartbeatAt: col.optInstant('last_heartbeat_at'),
+  batteryLevel: col.optInt('battery_level'),
+  sharingPausedUntil: col.optInstant('sharing_paused_until'),
+  permissions: col.mapOrEmpty('permissions'),
+  lastLocationAt: col.optInstant('last_location_at'),
+  lastLat: col.optDouble('last_lat'),
+  lastLng: col.optDouble('last_lng'),
+  lastAccuracyM: col.optDouble('last_accuracy_m'),
+  batteryAt: col.optInstant('battery_at'),
+  activity: col.optText('activity'),
+  activityAt: col.optInstant('activity_at'),
+  lastSignalAt: col.optInstant('last_signal_at'),
+};
+
 /** A row of the view "child_status", one per child. */
-export class ChildStatus implements ChildStatusFields {
-  readonly childId: string;
-  readonly consentStatus: string;
-  readonly deviceId: string | null;
-  readonly platform: string | null;
-  readonly lastHeartbeatAt: Date | null;
-  readonly batteryLevel: number | null;
-  readonly sharingPausedUntil: Date | null;
-  readonly permissions: JsonMap;
-  readonly lastLocationAt: Date | null;
-  readonly lastLat: number | null;
-  readonly lastLng: number | null;
-  readonly lastAccuracyM: number | null;
-  readonly batteryAt: Date | null;
-  readonly activity: string | null;
-  readonly activityAt: Date | null;
-  readonly lastSignalAt: Date | null;
-
-  constructor(f: ChildStatusFields) {
-    this.childId = f.childId;
-    this.consentStatus = f.consentStatus;
-    this.deviceId = f.deviceId;
-    this.platform = f.platform;
-    this.lastHeartbeatAt = f.lastHeartbeatAt;
-    this.batteryLevel = f.batteryLevel;
-    this.sharingPausedUntil = f.sharingPausedUntil;
-    this.permissions = f.permissions;
-    this.lastLocationAt = f.lastLocationAt;
-    this.lastLat = f.lastLat;
-    this.lastLng = f.lastLng;
-    this.lastAccuracyM = f.lastAccuracyM;
-    this.batteryAt = f.batteryAt;
-    this.activity = f.activity;
-    this.activityAt = f.activityAt;
-    this.lastSignalAt = f.lastSignalAt;
-    Object.freeze(this);
-  }
-
+export class ChildStatus extends col.recordOf<ChildStatusFields>() {
   get isSharingPaused(): boolean {
     return this.isSharingPausedAt(new Date());
   }
@@ -111,28 +96,10 @@ export class ChildStatus implements ChildStatusFields {
 
   static fromJson(row: unknown): ChildStatus {
     const r = new RowReader(row, 'ChildStatus');
-    const childId = r.text('child_id');
     r.text('family_id');
     r.text('name');
     r.instant('birth_date');
-    return new ChildStatus({
-      childId,
-      consentStatus: r.optText('consent_status', 'pending'),
-      deviceId: r.optText('device_id'),
-      platform: r.optText('platform'),
-      lastHeartbeatAt: r.optInstant('last_heartbeat_at'),
-      batteryLevel: r.optInt('battery_level'),
-      sharingPausedUntil: r.optInstant('sharing_paused_until'),
-      permissions: r.mapOrEmpty('permissions'),
-      lastLocationAt: r.optInstant('last_location_at'),
-      lastLat: r.optDouble('last_lat'),
-      lastLng: r.optDouble('last_lng'),
-      lastAccuracyM: r.optDouble('last_accuracy_m'),
-      batteryAt: r.optInstant('battery_at'),
-      activity: r.optText('activity'),
-      activityAt: r.optInstant('activity_at'),
-      lastSignalAt: r.optInstant('last_signal_at'),
-    });
+    return new ChildStatus(col.readFields(r, CHILD_STATUS_COLUMNS));
   }
 }
 
@@ -145,18 +112,7 @@ export interface ConsentFields {
 }
 
 /** A row of "consents". */
-export class Consent implements ConsentFields {
-  readonly subject: string;
-  readonly consentedAt: Date;
-  readonly withdrawnAt: Date | null;
-
-  constructor(f: ConsentFields) {
-    this.subject = f.subject;
-    this.consentedAt = f.consentedAt;
-    this.withdrawnAt = f.withdrawnAt;
-    Object.freeze(this);
-  }
-
+export class Consent extends col.recordOf<ConsentFields>() {
   static fromJson(row: unknown): Consent {
     const r = new RowReader(row, 'Consent');
     r.text('id');
@@ -176,16 +132,7 @@ export interface LocationViewFields {
 }
 
 /** A row of "location_views": a guardian opened a child's location. */
-export class LocationView implements LocationViewFields {
-  readonly viewerUserId: string;
-  readonly viewedAt: Date;
-
-  constructor(f: LocationViewFields) {
-    this.viewerUserId = f.viewerUserId;
-    this.viewedAt = f.viewedAt;
-    Object.freeze(this);
-  }
-
+export class LocationView extends col.recordOf<LocationViewFields>() {
   static fromJson(row: unknown): LocationView {
     const r = new RowReader(row, 'LocationView');
     r.number('id');
@@ -203,28 +150,19 @@ export interface DeviceEventFields {
   readonly detail: JsonMap;
 }
 
+const DEVICE_EVENT_COLUMNS: col.Columns<DeviceEventFields> = {
+  type: col.text('type'),
+  occurredAt: col.instant('occurred_at'),
+  detail: col.mapOrEmpty('detail'),
+};
+
 /** A row of "device_events". */
-export class DeviceEvent implements DeviceEventFields {
-  readonly type: string;
-  readonly occurredAt: Date;
-  readonly detail: JsonMap;
-
-  constructor(f: DeviceEventFields) {
-    this.type = f.type;
-    this.occurredAt = f.occurredAt;
-    this.detail = f.detail;
-    Object.freeze(this);
-  }
-
+export class DeviceEvent extends col.recordOf<DeviceEventFields>() {
   static fromJson(row: unknown): DeviceEvent {
     const r = new RowReader(row, 'DeviceEvent');
     r.number('id');
     r.text('child_id');
-    return new DeviceEvent({
-      type: r.text('type'),
-      occurredAt: r.instant('occurred_at'),
-      detail: r.mapOrEmpty('detail'),
-    });
+    return new DeviceEvent(col.readFields(r, DEVICE_EVENT_COLUMNS));
   }
 }
 
@@ -233,7 +171,10 @@ export interface UnlockRequestFields {
   readonly childId: string;
   readonly requestedAt: Date;
   readonly message: string | null;
-  /** "pending", "approved", "denied" or "consumed". */
+  /**
+   * "pending", "approved", "denied" or "consumed", kept as stored: any other word
+   * is no pending request and reads as expired, which no one of the four does.
+   */
   readonly status: string;
   readonly grantMinutes: number | null;
   readonly expiresAt: Date;
@@ -241,27 +182,21 @@ export interface UnlockRequestFields {
   readonly decidedBy?: string | null;
 }
 
-/** A row of "unlock_requests": the child asks to lift focus mode. */
-export class UnlockRequest implements UnlockRequestFields {
-  readonly id: string;
-  readonly childId: string;
-  readonly requestedAt: Date;
-  readonly message: string | null;
-  readonly status: string;
-  readonly grantMinutes: number | null;
-  readonly expiresAt: Date;
-  readonly decidedBy: string | null;
+const UNLOCK_REQUEST_COLUMNS: col.Columns<Required<UnlockRequestFields>> = {
+  id: col.text('id'),
+  childId: col.text('child_id'),
+  requestedAt: col.instant('requested_at'),
+  message: col.optText('message'),
+  status: col.text('status'),
+  grantMinutes: col.optInt('grant_minutes'),
+  expiresAt: col.instant('expires_at'),
+  decidedBy: col.optText('decided_by'),
+};
 
+/** A row of "unlock_requests": the child asks to lift focus mode. */
+export class UnlockRequest extends col.recordOf<Required<UnlockRequestFields>>() {
   constructor(f: UnlockRequestFields) {
-    this.id = f.id;
-    this.childId = f.childId;
-    this.requestedAt = f.requestedAt;
-    this.message = f.message;
-    this.status = f.status;
-    this.grantMinutes = f.grantMinutes;
-    this.expiresAt = f.expiresAt;
-    this.decidedBy = f.decidedBy ?? null;
-    Object.freeze(this);
+    super({ ...f, decidedBy: f.decidedBy ?? null });
   }
 
   /** An expired request still marked "pending" is no longer pending. */
@@ -274,17 +209,7 @@ export class UnlockRequest implements UnlockRequestFields {
   }
 
   static fromJson(row: unknown): UnlockRequest {
-    const r = new RowReader(row, 'UnlockRequest');
-    return new UnlockRequest({
-      id: r.text('id'),
-      childId: r.text('child_id'),
-      requestedAt: r.instant('requested_at'),
-      message: r.optText('message'),
-      status: r.text('status'),
-      grantMinutes: r.optInt('grant_minutes'),
-      expiresAt: r.instant('expires_at'),
-      decidedBy: r.optText('decided_by'),
-    });
+    return new UnlockRequest(col.readFields(new RowReader(row, 'UnlockRequest'), UNLOCK_REQUEST_COLUMNS));
   }
 }
 
@@ -300,41 +225,21 @@ export interface KlNotificationFields {
   readonly childId: string | null;
 }
 
+const NOTIFICATION_COLUMNS: col.Columns<KlNotificationFields> = {
+  id: col.int('id'),
+  kind: col.text('kind'),
+  title: col.text('title'),
+  body: col.optText('body', ''),
+  payload: col.mapOrEmpty('payload'),
+  createdAt: col.instant('created_at'),
+  readAt: col.optInstant('read_at'),
+  childId: col.optText('child_id'),
+};
+
 /** A row of "notifications" addressed to the signed-in guardian. */
-export class KlNotification implements KlNotificationFields {
-  readonly id: number;
-  readonly kind: string;
-  readonly title: string;
-  readonly body: string;
-  readonly payload: JsonMap;
-  readonly createdAt: Date;
-  readonly readAt: Date | null;
-  readonly childId: string | null;
-
-  constructor(f: KlNotificationFields) {
-    this.id = f.id;
-    this.kind = f.kind;
-    this.title = f.title;
-    this.body = f.body;
-    this.payload = f.payload;
-    this.createdAt = f.createdAt;
-    this.readAt = f.readAt;
-    this.childId = f.childId;
-    Object.freeze(this);
-  }
-
+export class KlNotification extends col.recordOf<KlNotificationFields>() {
   static fromJson(row: unknown): KlNotification {
-    const r = new RowReader(row, 'KlNotification');
-    return new KlNotification({
-      id: r.int('id'),
-      kind: r.text('kind'),
-      title: r.text('title'),
-      body: r.optText('body', ''),
-      payload: r.mapOrEmpty('payload'),
-      createdAt: r.instant('created_at'),
-      readAt: r.optInstant('read_at'),
-      childId: r.optText('child_id'),
-    });
+    return new KlNotification(col.readFields(new RowReader(row, 'KlNotification'), NOTIFICATION_COLUMNS));
   }
 }
 
@@ -345,31 +250,24 @@ export interface FocusGroupFields {
   readonly iosCategoryCount: number;
 }
 
-/** A row of "focus_groups": apps that focus mode locks on the child's phone. */
-export class FocusGroup implements FocusGroupFields {
-  readonly name: string;
-  readonly androidPackages: readonly string[];
-  readonly iosTokenCount: number;
-  readonly iosCategoryCount: number;
+const FOCUS_GROUP_COLUMNS: col.Columns<FocusGroupFields> = {
+  name: col.text('name'),
+  androidPackages: col.optTextList('android_packages'),
+  iosTokenCount: col.optInt('ios_token_count', 0),
+  iosCategoryCount: col.optInt('ios_category_count', 0),
+};
 
+/** A row of "focus_groups": apps that focus mode locks on the child's phone. */
+export class FocusGroup extends col.recordOf<FocusGroupFields>() {
   constructor(f: FocusGroupFields) {
-    this.name = f.name;
-    this.androidPackages = Object.freeze([...f.androidPackages]);
-    this.iosTokenCount = f.iosTokenCount;
-    this.iosCategoryCount = f.iosCategoryCount;
-    Object.freeze(this);
+    super({ ...f, androidPackages: Object.freeze([...f.androidPackages]) });
   }
 
   static fromJson(row: unknown): FocusGroup {
     const r = new RowReader(row, 'FocusGroup');
     r.text('id');
     r.text('child_id');
-    return new FocusGroup({
-      name: r.text('name'),
-      androidPackages: r.optTextList('android_packages'),
-      iosTokenCount: r.optInt('ios_token_count', 0),
-      iosCategoryCount: r.optInt('ios_category_count', 0),
-    });
+    return new FocusGroup(col.readFields(r, FOCUS_GROUP_COLUMNS));
   }
 }
 
@@ -381,19 +279,18 @@ export interface DailySummaryFields {
   readonly unlockRequests: number;
 }
 
-/** A row of "daily_summaries"; its values sit in the map "payload". */
-export class DailySummary implements DailySummaryFields {
-  readonly summary: string;
-  readonly items: readonly JsonMap[];
-  readonly focusMinutes: number;
-  readonly unlockRequests: number;
+// Read inside the row's map "payload".
+const DAILY_SUMMARY_PAYLOAD: col.Columns<DailySummaryFields> = {
+  summary: col.optText('summary', ''),
+  items: col.optMapList('items'),
+  focusMinutes: col.optInt('focus_minutes', 0),
+  unlockRequests: col.optInt('unlock_requests', 0),
+};
 
+/** A row of "daily_summaries"; its values sit in the map "payload". */
+export class DailySummary extends col.recordOf<DailySummaryFields>() {
   constructor(f: DailySummaryFields) {
-    this.summary = f.summary;
-    this.items = Object.freeze([...f.items]);
-    this.focusMinutes = f.focusMinutes;
-    this.unlockRequests = f.unlockRequests;
-    Object.freeze(this);
+    super({ ...f, items: Object.freeze([...f.items]) });
   }
 
   static fromJson(row: unknown): DailySummary {
@@ -401,11 +298,6 @@ export class DailySummary implements DailySummaryFields {
     const p = r.nested(r.map('payload'), 'payload');
     r.text('child_id');
     r.instant('date');
-    return new DailySummary({
-      summary: p.optText('summary', ''),
-      items: p.optMapList('items'),
-      focusMinutes: p.optInt('focus_minutes', 0),
-      unlockRequests: p.optInt('unlock_requests', 0),
-    });
+    return new DailySummary(col.readFields(p, DAILY_SUMMARY_PAYLOAD));
   }
 }

@@ -1,3 +1,4 @@
+import * as col from 'kl_core/models/columns';
 import { RowReader } from 'kl_core/models/json_read';
 
 export interface FamilyFields {
@@ -10,32 +11,18 @@ export interface FamilyFields {
   readonly shareSiblingSchedules: boolean;
 }
 
+const FAMILY_COLUMNS: col.Columns<FamilyFields> = {
+  id: col.text('id'),
+  name: col.text('name'),
+  createdBy: col.text('created_by'),
+  freshnessThresholdMin: col.optInt('freshness_threshold_min', 10),
+  shareSiblingSchedules: col.optBool('share_sibling_schedules', true),
+};
+
 /** A row of "families". */
-export class Family implements FamilyFields {
-  readonly id: string;
-  readonly name: string;
-  readonly createdBy: string;
-  readonly freshnessThresholdMin: number;
-  readonly shareSiblingSchedules: boolean;
-
-  constructor(f: FamilyFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.createdBy = f.createdBy;
-    this.freshnessThresholdMin = f.freshnessThresholdMin;
-    this.shareSiblingSchedules = f.shareSiblingSchedules;
-    Object.freeze(this);
-  }
-
+export class Family extends col.recordOf<FamilyFields>() {
   static fromJson(row: unknown): Family {
-    const r = new RowReader(row, 'Family');
-    return new Family({
-      id: r.text('id'),
-      name: r.text('name'),
-      createdBy: r.text('created_by'),
-      freshnessThresholdMin: r.optInt('freshness_threshold_min', 10),
-      shareSiblingSchedules: r.optBool('share_sibling_schedules', true),
-    });
+    return new Family(col.readFields(new RowReader(row, 'Family'), FAMILY_COLUMNS));
   }
 }
 
@@ -51,20 +38,7 @@ export interface FamilyMemberFields {
 }
 
 /** A row of "family_members" read with its nested "profiles" object. */
-export class FamilyMember implements FamilyMemberFields {
-  readonly userId: string;
-  readonly role: string;
-  readonly relation: string;
-  readonly displayName: string | null;
-
-  constructor(f: FamilyMemberFields) {
-    this.userId = f.userId;
-    this.role = f.role;
-    this.relation = f.relation;
-    this.displayName = f.displayName;
-    Object.freeze(this);
-  }
-
+export class FamilyMember extends col.recordOf<FamilyMemberFields>() {
   static fromJson(row: unknown): FamilyMember {
     const r = new RowReader(row, 'FamilyMember');
     r.text('family_id');

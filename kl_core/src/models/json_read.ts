@@ -105,6 +105,11 @@ export class RowReader {
     return d;
   }
 
+  /** The value as it came, for a column read leniently. */
+  raw(key: string): unknown {
+    return this.row[key];
+  }
+
   text(key: string): string {
     return this.asText(key, this.required(key));
   }

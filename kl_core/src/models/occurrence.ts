@@ -1,4 +1,5 @@
 import { ArrivalState, ArrivalStateX } from 'kl_core/rules/arrival_state';
+import * as col from 'kl_core/models/columns';
 import { RowReader } from 'kl_core/models/json_read';
 
 export interface OccurrenceFields {
@@ -19,63 +20,29 @@ export interface OccurrenceFields {
   readonly acknowledgedAt: Date | null;
 }
 
+const OCCURRENCE_COLUMNS: col.Columns<OccurrenceFields> = {
+  id: col.text('id'),
+  scheduleId: col.text('schedule_id'),
+  childId: col.text('child_id'),
+  placeId: col.optText('place_id'),
+  date: col.calendarDate('date'),
+  expectedAt: col.instant('expected_at'),
+  endsAt: col.instant('ends_at'),
+  // An unknown word reads as scheduled, so a newer backend state never breaks the list.
+  state: col.column('state', (r, n) => ArrivalStateX.fromDb(r.text(n))),
+  arrivedAt: col.optInstant('arrived_at'),
+  judgedAt: col.optInstant('judged_at'),
+  lastLocationAt: col.optInstant('last_location_at'),
+  focusEnabled: col.optBool('focus_enabled', false),
+  acknowledgedAt: col.optInstant('acknowledged_at'),
+};
+
 /** A row of "schedule_occurrences": one dated planned arrival of a schedule. */
-export class Occurrence implements OccurrenceFields {
-  readonly id: string;
-  readonly scheduleId: string;
-  readonly childId: string;
-  readonly placeId: string | null;
-  readonly date: Date;
-  readonly expectedAt: Date;
-  readonly endsAt: Date;
-  readonly state: ArrivalState;
-  readonly arrivedAt: Date | null;
-  readonly judgedAt: Date | null;
-  readonly lastLocationAt: Date | null;
-  readonly focusEnabled: boolean;
-  readonly acknowledgedAt: Date | null;
-
-  constructor(f: OccurrenceFields) {
-    this.id = f.id;
-    this.scheduleId = f.scheduleId;
-    this.childId = f.childId;
-    this.placeId = f.placeId;
-    this.date = f.date;
-    this.expectedAt = f.expectedAt;
-    this.endsAt = f.endsAt;
-    this.state = f.state;
-    this.arrivedAt = f.arrivedAt;
-    this.judgedAt = f.judgedAt;
-    this.lastLocationAt = f.lastLocationAt;
-    this.focusEnabled = f.focusEnabled;
-    this.acknowledgedAt = f.acknowledgedAt;
-    Object.freeze(this);
-  }
-
+export class Occurrence extends col.recordOf<OccurrenceFields>() {
   static fromJson(row: unknown): Occurrence {
     const r = new RowReader(row, 'Occurrence');
-    const id = r.text('id');
-    const scheduleId = r.text('schedule_id');
-    const childId = r.text('child_id');
-    const placeId = r.optText('place_id');
-    const date = r.calendarDate('date');
-    const expectedAt = r.instant('expected_at');
+    const fields = col.readFields(r, OCCURRENCE_COLUMNS);
     r.instant('deadline_at');
-    return new Occurrence({
-      id,
-      scheduleId,
-      childId,
-      placeId,
-      date,
-      expectedAt,
-      endsAt: r.instant('ends_at'),
-      // An unknown word reads as scheduled, so a newer backend state never breaks the list.
-      state: ArrivalStateX.fromDb(r.text('state')),
-      arrivedAt: r.optInstant('arrived_at'),
-      judgedAt: r.optInstant('judged_at'),
-      lastLocationAt: r.optInstant('last_location_at'),
-      focusEnabled: r.optBool('focus_enabled', false),
-      acknowledgedAt: r.optInstant('acknowledged_at'),
-    });
+    return new Occurrence(fields);
   }
 }

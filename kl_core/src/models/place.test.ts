@@ -21,6 +21,10 @@ describe('Place.fromJson', () => {
     expect(Object.keys(p.toInsert())).toEqual(['family_id', 'name', 'kind', 'lat', 'lng', 'radius_m', 'address']);
   });
 
+  it('reads a kind this app does not know as "other"', () => {
+    expect(Place.fromJson(withValue(placeRow, 'kind', 'park')).kind).toBe('other');
+  });
+
   it('defaults kind to "other", the radius to 150 and the address to none', () => {
     const p = Place.fromJson(omit(omit(omit(placeRow, 'kind'), 'radius_m'), 'address'));
     expect([p.kind, p.radiusM, p.address]).toEqual(['other', 150, null]);

@@ -1,7 +1,8 @@
 import type { Row } from 'kl_core/backend/backend_client';
+import * as col from 'kl_core/models/columns';
 import { RowReader } from 'kl_core/models/json_read';
 
-/** Place kinds; any other stored word is shown like "other". */
+/** Place kinds; any other stored word reads as "other". */
 export const PLACE_KINDS = ['home', 'school', 'academy', 'other'] as const;
 export type PlaceKind = (typeof PLACE_KINDS)[number];
 
@@ -12,8 +13,8 @@ export interface PlaceFields {
   readonly id: string;
   readonly familyId: string;
   readonly name: string;
-  /** "home", "school", "academy" or "other". */
-  readonly kind: string;
+  /** A word this app does not know reads as "other". */
+  readonly kind: PlaceKind;
   readonly lat: number;
   readonly lng: number;
   /** Arrival radius in metres. */
@@ -21,53 +22,39 @@ export interface PlaceFields {
   readonly address?: string | null;
 }
 
-/** A row of "places". */
-export class Place {
-  readonly id: string;
-  readonly familyId: string;
-  readonly name: string;
-  readonly kind: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly radiusM: number;
-  readonly address: string | null;
+/** Where each field of a place lives in "places". */
+export const PLACE_COLUMNS: col.Columns<PlaceFields> = {
+  id: col.text('id'),
+  familyId: col.text('family_id'),
+  name: col.text('name'),
+  kind: col.oneOf('kind', PLACE_KINDS, 'other'),
+  lat: col.double('lat'),
+  lng: col.double('lng'),
+  radiusM: col.optInt('radius_m', DEFAULT_RADIUS_M),
+  address: col.optText('address'),
+};
 
+/** What an edit may change; the ids stay as stored. */
+export type PlaceChange = Partial<Omit<PlaceFields, 'id' | 'familyId'>>;
+
+/** The columns an edit writes. */
+export function placeChangeColumns(change: PlaceChange): Row {
+  return col.columnsOf(PLACE_COLUMNS, change);
+}
+
+/** A row of "places". */
+export class Place extends col.recordOf<Required<PlaceFields>>() {
   constructor(f: PlaceFields) {
-    this.id = f.id;
-    this.familyId = f.familyId;
-    this.name = f.name;
-    this.kind = f.kind;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.radiusM = f.radiusM;
-    this.address = f.address ?? null;
-    Object.freeze(this);
+    super({ ...f, address: f.address ?? null });
   }
 
   /** Insert columns; the backend assigns "id". */
   toInsert(): Row {
-    return {
-      family_id: this.familyId,
-      name: this.name,
-      kind: this.kind,
-      lat: this.lat,
-      lng: this.lng,
-      radius_m: this.radiusM,
-      address: this.address,
-    };
+    const { id, ...rest } = this;
+    return col.columnsOf(PLACE_COLUMNS, rest);
   }
 
   static fromJson(row: unknown): Place {
-    const r = new RowReader(row, 'Place');
-    return new Place({
-      id: r.text('id'),
-      familyId: r.text('family_id'),
-      name: r.text('name'),
-      kind: r.optText('kind', 'other'),
-      lat: r.double('lat'),
-      lng: r.double('lng'),
-      radiusM: r.optInt('radius_m', DEFAULT_RADIUS_M),
-      address: r.optText('address'),
-    });
+    return new Place(col.readFields(new RowReader(row, 'Place'), PLACE_COLUMNS));
   }
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate } from 'kl_core/dates';
 import { RowReadError } from 'kl_core/models/json_read';
-import { Schedule, ScheduleComment, ScheduleTemplate, effectiveFocusMode } from 'kl_core/models/schedule';
+import {
+  Schedule,
+  ScheduleComment,
+  ScheduleTemplate,
+  effectiveFocusMode,
+  scheduleChangeColumns,
+  type ScheduleFields,
+} from 'kl_core/models/schedule';
+import { buildSchedule } from 'kl_core/models/test_builders';
 import { absentCases, omit, withValue } from 'kl_core/models/test_rows';
 
 const scheduleRow = {
@@ -32,27 +40,8 @@ const minimalRow = {
   start_time: '15:00:00',
 };
 
-function schedule(patch: Partial<ConstructorParameters<typeof Schedule>[0]> = {}): Schedule {
-  return new Schedule({
-    id: '',
-    familyId: 'f1',
-    childId: 'c1',
-    title: '수영',
-    placeId: null,
-    weekdays: [4],
-    startTime: '16:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...patch,
-  });
-}
+const schedule = (patch: Partial<ScheduleFields> = {}): Schedule =>
+  buildSchedule({ id: '', title: '수영', weekdays: [4], startTime: '16:00:00', ...patch });
 
 describe('Schedule.fromJson', () => {
   it('reads a complete row', () => {
@@ -121,6 +110,50 @@ describe('Schedule.fromJson', () => {
   ])('reads the validity timestamp %s as the date %s at local midnight', (text, ymd) => {
     const d = Schedule.fromJson(withValue(minimalRow, 'valid_to', text)).validTo!;
     expect([formatDate(d), d.getHours(), d.getMinutes()]).toEqual([ymd, 0, 0]);
+  });
+});
+
+describe('Schedule.fromJson of the maker', () => {
+  it.each([
+    ['parent', 'parent'],
+    ['calendar', 'calendar'],
+    ['child', 'child'],
+    // a newer backend's maker is no child's schedule, as a missing one is not
+    ['robot', 'parent'],
+    [null, 'parent'],
+  ])('reads %j as %j', (value, want) => {
+    expect(Schedule.fromJson(withValue(minimalRow, 'source', value)).source).toBe(want);
+  });
+
+  it('fails when the maker is no text', () => {
+    expect(() => Schedule.fromJson(withValue(minimalRow, 'source', 1))).toThrow(RowReadError);
+  });
+});
+
+describe('scheduleChangeColumns', () => {
+  it('names the column of each field changed, and nothing else', () => {
+    expect(scheduleChangeColumns({ title: '수학', graceMin: 20, placeId: null, weekdays: [2, 4] })).toEqual({
+      title: '수학',
+      grace_min: 20,
+      place_id: null,
+      weekdays: [2, 4],
+    });
+  });
+
+  it('writes a validity date as its local day and an open bound as null', () => {
+    expect(scheduleChangeColumns({ validFrom: localDate(2026, 3, 5), validTo: null })).toEqual({ valid_from: '2026-03-05', valid_to: null });
+  });
+
+  it('refuses a key that is no field', () => {
+    expect(() => scheduleChangeColumns({ grace_min: 20 } as never)).toThrow('grace_min');
+  });
+});
+
+describe('Schedule.draft', () => {
+  it('is not stored yet, active, a parent’s, open-ended and without focus unless told', () => {
+    const d = Schedule.draft({ familyId: 'f1', childId: 'c1', title: '수영', placeId: null, weekdays: [4], startTime: '16:00:00', durationMin: 50, graceMin: 5 });
+    expect(d).toMatchObject({ id: '', isActive: true, source: 'parent', focusEnabled: false, focusMode: null, focusGroupIds: [], validFrom: null, validTo: null });
+    expect(Schedule.draft({ ...d, source: 'calendar', validFrom: localDate(2026, 3, 5) })).toMatchObject({ id: '', source: 'calendar' });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Row } from 'kl_core/backend/backend_client';
 import { formatDate, startOfDay, tryParseIsoCalendarDate, weekday } from 'kl_core/dates';
+import * as col from 'kl_core/models/columns';
 import { RowReader } from 'kl_core/models/json_read';
 
 /** Focus modes of a schedule; a focus-enabled schedule without one counts as "academy". */
@@ -15,7 +16,6 @@ export function effectiveFocusMode(focusMode: string | null): string {
 export const SCHEDULE_SOURCES = ['parent', 'child', 'calendar'] as const;
 export type ScheduleSource = (typeof SCHEDULE_SOURCES)[number];
 
-// An unreadable validity date reads as no bound rather than failing the whole list.
 function readValidityDate(value: unknown): Date | null {
   if (typeof value !== 'string' || value === '') return null;
   return tryParseIsoCalendarDate(value);
@@ -36,53 +36,85 @@ export interface ScheduleFields {
   /** Minutes after the start by which the child must have arrived. */
   readonly graceMin: number;
   readonly focusEnabled: boolean;
+  /** Kept as stored: an unknown mode is shown as plain focus mode and written back as it was. */
   readonly focusMode: string | null;
   readonly focusGroupIds: readonly string[];
-  /** "parent", "child" or "calendar". */
-  readonly source: string;
+  readonly source: ScheduleSource;
   readonly isActive: boolean;
   /** Local calendar dates at midnight; both bounds inclusive. */
   readonly validFrom: Date | null;
   readonly validTo: Date | null;
 }
 
-/** A row of "schedules": a child's recurring or one-day plan. */
-export class Schedule implements ScheduleFields {
-  readonly id: string;
-  readonly familyId: string;
-  readonly childId: string;
-  readonly title: string;
-  readonly placeId: string | null;
-  readonly weekdays: readonly number[];
-  readonly startTime: string;
-  readonly durationMin: number;
-  readonly graceMin: number;
-  readonly focusEnabled: boolean;
-  readonly focusMode: string | null;
-  readonly focusGroupIds: readonly string[];
-  readonly source: string;
-  readonly isActive: boolean;
-  readonly validFrom: Date | null;
-  readonly validTo: Date | null;
+// An unreadable validity date reads as no bound rather than failing the whole list.
+const validityDate = (name: string) =>
+  col.column<Date | null>(
+    name,
+    (r, n) => readValidityDate(r.raw(n)),
+    (d) => (d === null ? null : formatDate(d)),
+  );
 
+/** Where each field of a schedule lives in "schedules". */
+export const SCHEDULE_COLUMNS: col.Columns<ScheduleFields> = {
+  id: col.text('id'),
+  familyId: col.text('family_id'),
+  childId: col.text('child_id'),
+  title: col.text('title'),
+  placeId: col.optText('place_id'),
+  weekdays: col.intList('weekdays'),
+  startTime: col.text('start_time'),
+  durationMin: col.optInt('duration_min', 60),
+  graceMin: col.optInt('grace_min', 10),
+  focusEnabled: col.optBool('focus_enabled', false),
+  focusMode: col.optText('focus_mode'),
+  focusGroupIds: col.optTextList('focus_group_ids'),
+  // An unknown maker counts as the parent's, as a missing one does: only "child" changes what screens show.
+  source: col.oneOf('source', SCHEDULE_SOURCES, 'parent'),
+  isActive: col.optBool('is_active', true),
+  validFrom: validityDate('valid_from'),
+  validTo: validityDate('valid_to'),
+};
+
+/** What a new schedule is made of; the rest starts as a parent's open-ended schedule without focus. */
+export type ScheduleDraft = Pick<
+  ScheduleFields,
+  'familyId' | 'childId' | 'title' | 'placeId' | 'weekdays' | 'startTime' | 'durationMin' | 'graceMin'
+> &
+  Partial<Omit<ScheduleFields, 'id' | 'isActive'>>;
+
+/** What an edit may change; the ids and the maker stay as stored. */
+export type ScheduleChange = Partial<Omit<ScheduleFields, 'id' | 'familyId' | 'childId' | 'source'>>;
+
+/** The columns an edit writes. */
+export function scheduleChangeColumns(change: ScheduleChange): Row {
+  return col.columnsOf(SCHEDULE_COLUMNS, change);
+}
+
+/** A row of "schedules": a child's recurring or one-day plan. */
+export class Schedule extends col.recordOf<ScheduleFields>() {
   constructor(f: ScheduleFields) {
-    this.id = f.id;
-    this.familyId = f.familyId;
-    this.childId = f.childId;
-    this.title = f.title;
-    this.placeId = f.placeId;
-    this.weekdays = Object.freeze([...f.weekdays]);
-    this.startTime = f.startTime;
-    this.durationMin = f.durationMin;
-    this.graceMin = f.graceMin;
-    this.focusEnabled = f.focusEnabled;
-    this.focusMode = f.focusMode;
-    this.focusGroupIds = Object.freeze([...f.focusGroupIds]);
-    this.source = f.source;
-    this.isActive = f.isActive;
-    this.validFrom = f.validFrom === null ? null : startOfDay(f.validFrom);
-    this.validTo = f.validTo === null ? null : startOfDay(f.validTo);
-    Object.freeze(this);
+    super({
+      ...f,
+      weekdays: Object.freeze([...f.weekdays]),
+      focusGroupIds: Object.freeze([...f.focusGroupIds]),
+      validFrom: f.validFrom === null ? null : startOfDay(f.validFrom),
+      validTo: f.validTo === null ? null : startOfDay(f.validTo),
+    });
+  }
+
+  /** A schedule not stored yet. */
+  static draft(d: ScheduleDraft): Schedule {
+    return new Schedule({
+      focusEnabled: false,
+      focusMode: null,
+      focusGroupIds: [],
+      source: 'parent',
+      validFrom: null,
+      validTo: null,
+      ...d,
+      id: '',
+      isActive: true,
+    });
   }
 
   get isOneDay(): boolean {
@@ -105,48 +137,18 @@ export class Schedule implements ScheduleFields {
     return true;
   }
 
-  /** Insert columns; "id" and "is_active" are left to the backend's defaults. */
+  /** Insert columns; "id" and "is_active" are left to the backend's defaults, an open bound to its null. */
   toInsert(): Row {
-    const row: Row = {
-      family_id: this.familyId,
-      child_id: this.childId,
-      title: this.title,
-      place_id: this.placeId,
-      weekdays: [...this.weekdays],
-      start_time: this.startTime,
-      duration_min: this.durationMin,
-      grace_min: this.graceMin,
-      focus_enabled: this.focusEnabled,
-      focus_mode: this.focusMode,
-      focus_group_ids: [...this.focusGroupIds],
-      source: this.source,
-    };
-    if (this.validFrom !== null) row.valid_from = formatDate(this.validFrom);
-    if (this.validTo !== null) row.valid_to = formatDate(this.validTo);
-    return row;
+    const { id, isActive, validFrom, validTo, ...rest } = this;
+    return col.columnsOf(SCHEDULE_COLUMNS, {
+      ...rest,
+      ...(validFrom === null ? {} : { validFrom }),
+      ...(validTo === null ? {} : { validTo }),
+    });
   }
 
   static fromJson(row: unknown): Schedule {
-    const r = new RowReader(row, 'Schedule');
-    const raw = row as Record<string, unknown>;
-    return new Schedule({
-      id: r.text('id'),
-      familyId: r.text('family_id'),
-      childId: r.text('child_id'),
-      title: r.text('title'),
-      placeId: r.optText('place_id'),
-      weekdays: r.intList('weekdays'),
-      startTime: r.text('start_time'),
-      durationMin: r.optInt('duration_min', 60),
-      graceMin: r.optInt('grace_min', 10),
-      focusEnabled: r.optBool('focus_enabled', false),
-      focusMode: r.optText('focus_mode'),
-      focusGroupIds: r.optTextList('focus_group_ids'),
-      source: r.optText('source', 'parent'),
-      isActive: r.optBool('is_active', true),
-      validFrom: readValidityDate(raw.valid_from),
-      validTo: readValidityDate(raw.valid_to),
-    });
+    return new Schedule(col.readFields(new RowReader(row, 'Schedule'), SCHEDULE_COLUMNS));
   }
 }
 
@@ -159,31 +161,20 @@ export interface ScheduleCommentFields {
   readonly authorDeviceId: string | null;
 }
 
+const SCHEDULE_COMMENT_COLUMNS: col.Columns<ScheduleCommentFields> = {
+  body: col.text('body'),
+  createdAt: col.instant('created_at'),
+  authorUserId: col.optText('author_user_id'),
+  authorDeviceId: col.optText('author_device_id'),
+};
+
 /** A row of "schedule_comments". */
-export class ScheduleComment implements ScheduleCommentFields {
-  readonly body: string;
-  readonly createdAt: Date;
-  readonly authorUserId: string | null;
-  readonly authorDeviceId: string | null;
-
-  constructor(f: ScheduleCommentFields) {
-    this.body = f.body;
-    this.createdAt = f.createdAt;
-    this.authorUserId = f.authorUserId;
-    this.authorDeviceId = f.authorDeviceId;
-    Object.freeze(this);
-  }
-
+export class ScheduleComment extends col.recordOf<ScheduleCommentFields>() {
   static fromJson(row: unknown): ScheduleComment {
     const r = new RowReader(row, 'ScheduleComment');
     r.number('id');
     r.text('schedule_id');
-    return new ScheduleComment({
-      body: r.text('body'),
-      createdAt: r.instant('created_at'),
-      authorUserId: r.optText('author_user_id'),
-      authorDeviceId: r.optText('author_device_id'),
-    });
+    return new ScheduleComment(col.readFields(r, SCHEDULE_COMMENT_COLUMNS));
   }
 }
 
@@ -194,28 +185,16 @@ export interface ScheduleTemplateFields {
   readonly createdAt: Date;
 }
 
+const SCHEDULE_TEMPLATE_COLUMNS: col.Columns<ScheduleTemplateFields> = {
+  id: col.text('id'),
+  name: col.optText('name', '이름 없음'),
+  itemCount: col.column('items', (r, n) => r.optList(n)?.length ?? 0),
+  createdAt: col.instant('created_at'),
+};
+
 /** A row of "schedule_templates": a saved bundle of a child's schedules. */
-export class ScheduleTemplate implements ScheduleTemplateFields {
-  readonly id: string;
-  readonly name: string;
-  readonly itemCount: number;
-  readonly createdAt: Date;
-
-  constructor(f: ScheduleTemplateFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.itemCount = f.itemCount;
-    this.createdAt = f.createdAt;
-    Object.freeze(this);
-  }
-
+export class ScheduleTemplate extends col.recordOf<ScheduleTemplateFields>() {
   static fromJson(row: unknown): ScheduleTemplate {
-    const r = new RowReader(row, 'ScheduleTemplate');
-    return new ScheduleTemplate({
-      id: r.text('id'),
-      name: r.optText('name', '이름 없음'),
-      itemCount: r.optList('items')?.length ?? 0,
-      createdAt: r.instant('created_at'),
-    });
+    return new ScheduleTemplate(col.readFields(new RowReader(row, 'ScheduleTemplate'), SCHEDULE_TEMPLATE_COLUMNS));
   }
 }

@@ -8,8 +8,8 @@ import { adminHandle, type AdminHandle } from '@backend/embedded/admin';
 import type { BackendClient, Stream } from 'kl_core/backend/backend_client';
 import { guardian, type Guardian } from 'kl_core/backend/embedded_test_fixture';
 import { localDate } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
-import { Schedule } from 'kl_core/models/schedule';
+import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
+import { buildPlace, buildSchedule } from 'kl_core/models/test_builders';
 import { FamilyRepo } from './family_repo';
 import { NotificationRepo } from './notification_repo';
 import { repoContextOf, type RepoContext } from './repo_context';
@@ -65,7 +65,7 @@ export async function household(): Promise<Household> {
   const seoyeon = await mom.family.addChild(family.id, '서연', localDate(2015, 3, 7));
   const doyun = await mom.family.addChild(family.id, '도윤', localDate(2019, 6, 1));
   const place = await mom.schedule.addPlace(
-    new Place({ id: '', familyId: family.id, name: '학교', kind: 'school', lat: 37.5627, lng: 126.9224, radiusM: 150, address: null }),
+    buildPlace({ id: '', familyId: family.id, name: '학교', kind: 'school', lat: 37.5627, lng: 126.9224 }),
   );
   return {
     db,
@@ -80,26 +80,9 @@ export async function household(): Promise<Household> {
   };
 }
 
-export function newSchedule(h: Household, fields: Partial<ConstructorParameters<typeof Schedule>[0]> = {}): Schedule {
-  return new Schedule({
-    id: '',
-    familyId: h.familyId,
-    childId: h.kids.seoyeon,
-    title: '영어 학원',
-    placeId: h.placeId,
-    weekdays: [1, 2, 3, 4, 5, 6, 7],
-    startTime: '15:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...fields,
-  });
+/** A schedule of seoyeon's at the school, not stored yet. */
+export function newSchedule(h: Household, fields: Partial<ScheduleFields> = {}): Schedule {
+  return buildSchedule({ id: '', familyId: h.familyId, childId: h.kids.seoyeon, title: '영어 학원', placeId: h.placeId, ...fields });
 }
 
 export interface Recorder<T> {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'kl_core/backend/backend_client';
 import { guardian } from 'kl_core/backend/embedded_test_fixture';
 import { addDays, formatDate, localDate, startOfDay } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
+import { buildPlace } from 'kl_core/models/test_builders';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
 import { OCCURRENCE_WINDOW_DAYS } from './schedule_repo';
 import { household, newSchedule, record, reposOf, signedOutRepos, type Household } from './repo_test_fixture';
@@ -54,7 +54,7 @@ describe('schedules', () => {
     const row = await h.service.maybeSingle({ table: 'schedules', filters: [eq('id', stored.id)] });
     expect(row).toMatchObject({ created_by_user: h.dad.guardian.id, valid_from: '2026-03-05', valid_to: '2026-03-05' });
 
-    await h.mom.schedule.updateSchedule(stored.id, { title: '수학 학원', grace_min: 20 });
+    await h.mom.schedule.updateSchedule(stored.id, { title: '수학 학원', graceMin: 20 });
     const patched = await h.service.maybeSingle({ table: 'schedules', filters: [eq('id', stored.id)] });
     expect(patched).toMatchObject({ title: '수학 학원', grace_min: 20, start_time: '15:00:00', weekdays: [1, 3] });
   });
@@ -117,14 +117,14 @@ describe('places', () => {
     const list = record(h.mom.schedule.watchPlaces(h.familyId));
     const before = await list.until((l) => l.length >= 1);
     const added = await h.dad.schedule.addPlace(
-      new Place({ id: '', familyId: h.familyId, name: '피아노', kind: 'academy', lat: 37.558, lng: 126.926, radiusM: 100, address: null }),
+      buildPlace({ id: '', familyId: h.familyId, name: '피아노', lat: 37.558, lng: 126.926, radiusM: 100 }),
     );
     expect(added.id).not.toBe('');
     const grown = await list.until((l) => l.length === before.length + 1);
     expect(grown.at(-1)).toMatchObject({ id: added.id, name: '피아노', radiusM: 100, address: null });
     expect((await h.service.maybeSingle({ table: 'places', filters: [eq('id', added.id)] }))?.created_by).toBe(h.dad.guardian.id);
 
-    await h.mom.schedule.updatePlace(added.id, { radius_m: 250, address: '서울 마포구' });
+    await h.mom.schedule.updatePlace(added.id, { radiusM: 250, address: '서울 마포구' });
     await list.until((l) => l.some((p) => p.id === added.id && p.radiusM === 250 && p.address === '서울 마포구'));
     await h.mom.schedule.deletePlace(added.id);
     await list.until((l) => l.length === before.length);

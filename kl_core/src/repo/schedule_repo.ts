@@ -3,8 +3,14 @@
 import { asc, desc, eq, type Filter, type Stream } from 'kl_core/backend/backend_client';
 import { addDays, formatDate } from 'kl_core/dates';
 import { Occurrence } from 'kl_core/models/occurrence';
-import { Place } from 'kl_core/models/place';
-import { Schedule, ScheduleComment, ScheduleTemplate } from 'kl_core/models/schedule';
+import { Place, placeChangeColumns, type PlaceChange } from 'kl_core/models/place';
+import {
+  Schedule,
+  ScheduleComment,
+  ScheduleTemplate,
+  scheduleChangeColumns,
+  type ScheduleChange,
+} from 'kl_core/models/schedule';
 import { DailySummary, FocusGroup } from 'kl_core/models/extra';
 import { appRepoContext, intResult, liveList, requireUserId, textResult, type RepoContext } from './repo_context';
 import { dailyWindowStream } from './daily_window';
@@ -61,8 +67,8 @@ export class ScheduleRepo {
     return Schedule.fromJson(row);
   }
 
-  async updateSchedule(scheduleId: string, patch: Record<string, unknown>): Promise<void> {
-    await this.db.update('schedules', patch, [eq('id', scheduleId)]);
+  async updateSchedule(scheduleId: string, change: ScheduleChange): Promise<void> {
+    await this.db.update('schedules', scheduleChangeColumns(change), [eq('id', scheduleId)]);
   }
 
   /** Schedules are never deleted: the row stays for the occurrences and comments that point at it. */
@@ -113,8 +119,8 @@ export class ScheduleRepo {
     return Place.fromJson(row);
   }
 
-  async updatePlace(placeId: string, patch: Record<string, unknown>): Promise<void> {
-    await this.db.update('places', patch, [eq('id', placeId)]);
+  async updatePlace(placeId: string, change: PlaceChange): Promise<void> {
+    await this.db.update('places', placeChangeColumns(change), [eq('id', placeId)]);
   }
 
   async deletePlace(placeId: string): Promise<void> {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { localDate } from 'kl_core/dates';
 import { FocusGroup, type ChildStatus } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
-import { Schedule } from 'kl_core/models/schedule';
+import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
+import { buildSchedule } from 'kl_core/models/test_builders';
 import {
   focusGroupChipLabel,
   focusMinutesToday,
@@ -17,26 +18,8 @@ const group = (name: string, androidPackages: string[], iosTokenCount = 0, iosCa
   new FocusGroup({ name, androidPackages, iosTokenCount, iosCategoryCount });
 const status = (platform: string | null, permissions: Record<string, unknown>) => ({ platform, permissions }) as unknown as ChildStatus;
 
-function schedule(title: string, f: Partial<Schedule>): Schedule {
-  return new Schedule({
-    id: title,
-    familyId: 'f',
-    childId: 'c',
-    title,
-    placeId: null,
-    weekdays: [2, 4],
-    startTime: '16:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: true,
-    focusMode: 'academy',
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...f,
-  });
+function schedule(title: string, f: Partial<ScheduleFields>): Schedule {
+  return buildSchedule({ id: title, title, weekdays: [2, 4], startTime: '16:00:00', focusEnabled: true, focusMode: 'academy', ...f });
 }
 
 describe('app counts', () => {

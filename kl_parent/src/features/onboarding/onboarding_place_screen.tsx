@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { trimName } from 'kl_core/rules/name_text';
 import { IonPage } from '@ionic/react';
 import { useStore } from 'jotai';
-import { Place } from 'kl_core/models/place';
+import { Place, type PlaceKind } from 'kl_core/models/place';
 import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -24,7 +24,7 @@ interface PlaceForm {
   lng: number;
   radiusM: number;
   name: string;
-  kind: string;
+  kind: PlaceKind;
 }
 
 const START: PlaceForm = { lat: 37.5665, lng: 126.978, radiusM: 150, name: '집', kind: 'home' };

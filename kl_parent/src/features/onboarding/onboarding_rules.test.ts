@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Child } from 'kl_core/models/child';
-import { Place } from 'kl_core/models/place';
+import { buildChild, buildPlace } from 'kl_core/models/test_builders';
 import { LocalStore } from '../../services/local_store';
 import { memoryPrefs } from '../../test_harness/memory_prefs';
 import {
@@ -20,8 +19,8 @@ import {
 } from './onboarding_rules';
 
 const child = (id: string, name = id, birth = new Date(2016, 0, 1)) =>
-  new Child({ id, familyId: 'f', name, birthDate: birth, consentStatus: 'pending', avatarPath: null });
-const place = (id: string) => new Place({ id, familyId: 'f', name: `장소 ${id}`, kind: 'home', lat: 37.5, lng: 127, radiusM: 150 });
+  buildChild({ id, name, birthDate: birth, consentStatus: 'pending' });
+const place = (id: string) => buildPlace({ id, name: `장소 ${id}`, kind: 'home', lat: 37.5, lng: 127 });
 
 describe('the onboarding chain and the progress kept on the phone', () => {
   // where the journey starts, what the phone kept, the children and places the backend

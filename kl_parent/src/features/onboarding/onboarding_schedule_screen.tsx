@@ -79,8 +79,7 @@ export function OnboardingScheduleScreen() {
     if (!kid || familyId === null || place === null || start === null || running.current) return;
     running.current = true;
     setBusy(true);
-    const schedule = new Schedule({
-      id: '',
+    const schedule = Schedule.draft({
       familyId,
       childId: kid.id,
       title: scheduleTitle(title, place),
@@ -89,13 +88,6 @@ export function OnboardingScheduleScreen() {
       startTime: `${start}:00`,
       durationMin: ONBOARDING_DURATION_MIN,
       graceMin: grace,
-      focusEnabled: false,
-      focusMode: null,
-      focusGroupIds: [],
-      source: 'parent',
-      isActive: true,
-      validFrom: null,
-      validTo: null,
     });
     const saved = await guard(async () => {
       await ScheduleRepo.instance.addSchedule(schedule);

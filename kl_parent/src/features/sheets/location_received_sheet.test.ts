@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KlNotification } from 'kl_core/models/extra';
-import { Place } from 'kl_core/models/place';
+import { buildPlace } from 'kl_core/models/test_builders';
 import { status, NOW, minutesAgo } from '../../shared/views/map/kid_pins_fixture';
 import {
   acknowledgeSos,
@@ -14,7 +14,7 @@ import {
 } from './location_received_sheet';
 
 const place = (id: string, lat: number, lng: number, radiusM = 150, name = id) =>
-  new Place({ id, familyId: 'f1', name, kind: 'other', lat, lng, radiusM });
+  buildPlace({ id, name, kind: 'other', lat, lng, radiusM });
 
 const note = (id: number, extra: Partial<{ kind: string; childId: string | null; readAt: Date | null; createdAt: Date }> = {}) =>
   new KlNotification({

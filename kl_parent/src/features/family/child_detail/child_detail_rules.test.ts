@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Consent, LocationView } from 'kl_core/models/extra';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
+import type { ConsentStatus } from 'kl_core/models/child';
 import {
   consentLine,
   currentOccurrence,
@@ -28,7 +29,7 @@ describe('consentLine', () => {
     ['guardian_pending', [], '보호자 확인 대기'],
     ['child_agreed', [], '동의 진행 중'],
     ['pending', [], '동의 진행 중'],
-  ])('%s with %o → %s', (status, consents, line) => expect(consentLine(childOf({ consentStatus: status }), consents)).toBe(line));
+  ])('%s with %o → %s', (status, consents, line) => expect(consentLine(childOf({ consentStatus: status as ConsentStatus }), consents)).toBe(line));
 });
 
 describe('the permission summary', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Child } from 'kl_core/models/child';
 import { FamilyMember } from 'kl_core/models/family';
 import { ArrivalState, StateTone } from 'kl_core/rules/arrival_state';
 import { childRowState, currentOccurrenceLine, familySubtitle, guardiansSubtitle, initialOf, placeRowSubtitle } from './family_rows';
@@ -19,7 +20,9 @@ describe('childRowState', () => {
     ['active', statusOf({ deviceId: null }), '연결 전', StateTone.muted, '폰이 아직 연결되지 않았어요'],
     ['active', statusOf({ sharingPausedUntil: at(18, 30) }), '공유 멈춤', StateTone.neutral, '18:30까지 멈췄어요'],
   ])('%s with %o → %s', (consent, status, chip, tone, subtitle) => {
-    expect(childRowState(childOf({ consentStatus: consent }), status, now)).toEqual({ kind: 'fixed', chip, tone, subtitle });
+    // read as the backend sends it: a word this app does not know must read like "pending"
+    const child = Child.fromJson({ id: 'c1', family_id: 'f1', name: '도윤', birth_date: '2019-06-01', consent_status: consent });
+    expect(childRowState(child, status, now)).toEqual({ kind: 'fixed', chip, tone, subtitle });
   });
 
   it('a linked, unpaused active child is live; a pause that has ended does not count', () => {

@@ -3,7 +3,8 @@ import { Place } from 'kl_core/models/place';
 import { AppPhase } from '../../../navigation/app_phase';
 import { topPage } from '../../../navigation/nav_state';
 import { KlRouter, type Source } from '../../../navigation/router_core';
-import { editedPlaceOf, editPlace, formOf, newPlaceOf, placePatchOf } from './place_editor_form';
+import { placeChangeColumns } from 'kl_core/models/place';
+import { editedPlaceOf, editPlace, formOf, newPlaceOf, placeChangeOf } from './place_editor_form';
 import { placeOf } from '../family_test_builders';
 
 const fixed = <T,>(value: T): Source<T> => ({ read: () => value, subscribe: () => () => undefined });
@@ -62,13 +63,13 @@ describe('the address', () => {
 
   it('an edited place keeps its stored address wherever its pin moves', () => {
     const moved = { ...formOf(stored), lat: 37.5602, lng: 126.9301 };
-    expect(placePatchOf(moved)).toEqual({ name: '리듬 음악학원', kind: 'academy', lat: 37.5602, lng: 126.9301, radius_m: 150 });
+    expect(placeChangeColumns(placeChangeOf(moved))).toEqual({ name: '리듬 음악학원', kind: 'academy', lat: 37.5602, lng: 126.9301, radius_m: 150 });
     expect(editedPlaceOf(stored, 'f1', moved)).toMatchObject({ id: 'p1', familyId: 'f1', lat: 37.5602, lng: 126.9301, address: '서울 마포구 동교로 200' });
     expect(editedPlaceOf(placeOf({ id: 'p2', address: null }), 'f1', moved).address).toBeNull();
   });
 
   it('a new place has no address', () => {
-    const atHit = { ...formOf(null), lat: 37.568, lng: 126.894, name: '월드컵공원', kind: 'other' };
+    const atHit = { ...formOf(null), lat: 37.568, lng: 126.894, name: '월드컵공원', kind: 'other' as const };
     expect(newPlaceOf('f1', atHit)).toMatchObject({ id: '', familyId: 'f1', lat: 37.568, lng: 126.894, name: '월드컵공원', address: null });
   });
 

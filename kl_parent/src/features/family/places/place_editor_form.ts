@@ -1,4 +1,4 @@
-import { DEFAULT_RADIUS_M, Place } from 'kl_core/models/place';
+import { DEFAULT_RADIUS_M, Place, type PlaceChange, type PlaceKind } from 'kl_core/models/place';
 import { links } from '../../../navigation/links';
 
 /** The editor's form: where the place is, what it is called and how large its arrival radius is. */
@@ -7,7 +7,7 @@ export interface PlaceForm {
   readonly lng: number;
   readonly radiusM: number;
   readonly name: string;
-  readonly kind: string;
+  readonly kind: PlaceKind;
 }
 
 export const DEFAULT_PLACE_POINT = { lat: 37.5665, lng: 126.978 } as const;
@@ -35,11 +35,11 @@ export function newPlaceOf(familyId: string, form: PlaceForm): Place {
 }
 
 /**
- * The columns an edit writes. The stored address is not among them: it stays as
- * it was wherever the pin moves (arrival checks use the point, not the address).
+ * What an edit changes. The stored address is not among it: it stays as it was
+ * wherever the pin moves (arrival checks use the point, not the address).
  */
-export function placePatchOf(form: PlaceForm): Record<string, unknown> {
-  return { name: form.name, kind: form.kind, lat: form.lat, lng: form.lng, radius_m: form.radiusM };
+export function placeChangeOf(form: PlaceForm): PlaceChange {
+  return { name: form.name, kind: form.kind, lat: form.lat, lng: form.lng, radiusM: form.radiusM };
 }
 
 /** The edited place as it now stands: the form's values with its own id and stored address. */

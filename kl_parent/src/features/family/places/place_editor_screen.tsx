@@ -15,7 +15,7 @@ import { FamilyAppBar } from '../family_app_bar';
 import { PlaceMapPicker, PlaceMapPickerController, PlaceNameField, RadiusSlider } from '../../../shared/views/places/place_picker';
 import { pickedPlaceName } from '../../../shared/views/places/place_picker_rules';
 import { PlaceSearchField } from '../../../shared/views/places/place_search_field';
-import { editedPlaceOf, formOf, newPlaceOf, placePatchOf, type PlaceForm } from './place_editor_form';
+import { editedPlaceOf, formOf, newPlaceOf, placeChangeOf, type PlaceForm } from './place_editor_form';
 
 /**
  * Adds a family place or changes one, and pops with the saved place; back pops
@@ -58,7 +58,7 @@ export function PlaceEditorScreen({ place }: { place: Place | null }) {
     const values = latest.current;
     const saved = await guard(async () => {
       if (isNew) return ScheduleRepo.instance.addPlace(newPlaceOf(familyId, values));
-      await ScheduleRepo.instance.updatePlace(place.id, placePatchOf(values));
+      await ScheduleRepo.instance.updatePlace(place.id, placeChangeOf(values));
       return editedPlaceOf(place, familyId, values);
     });
     saving.current = false;

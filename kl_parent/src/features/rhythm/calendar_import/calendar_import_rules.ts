@@ -95,8 +95,7 @@ export function itemSubtitle(item: ImportItem): string {
 /** The one-day schedule an appointment becomes. */
 export function scheduleFromItem(item: ImportItem, familyId: string, childId: string, placeId: string | null): Schedule {
   const day = startOfDay(item.start);
-  return new Schedule({
-    id: '',
+  return Schedule.draft({
     familyId,
     childId,
     title: Array.from(item.title).slice(0, SCHEDULE_TITLE_MAX).join(''),
@@ -105,11 +104,7 @@ export function scheduleFromItem(item: ImportItem, familyId: string, childId: st
     startTime: `${pad2(item.start.getHours())}:${pad2(item.start.getMinutes())}:00`,
     durationMin: item.minutes,
     graceMin: IMPORT_GRACE_MIN,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
     source: 'calendar',
-    isActive: true,
     validFrom: day,
     validTo: day,
   });

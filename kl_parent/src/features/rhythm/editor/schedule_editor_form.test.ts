@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'kl_core/backend/backend_client';
 import { addDays, formatDate, localDate, startOfDay } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
-import { Schedule } from 'kl_core/models/schedule';
+import { scheduleChangeColumns, type Schedule, type ScheduleFields } from 'kl_core/models/schedule';
+import { buildPlace, buildSchedule } from 'kl_core/models/test_builders';
 import { household, newSchedule, type Household } from 'kl_core/repo/repo_test_fixture';
 import { ScheduleRepo } from 'kl_core/repo/schedule_repo';
-import { canSave, editPatch, emptyForm, formFrom, newScheduleOf, titleOf, writeSchedule, type EditorForm } from './schedule_editor_form';
+import { canSave, editChange, emptyForm, formFrom, newScheduleOf, titleOf, writeSchedule, type EditorForm } from './schedule_editor_form';
 
-const place = new Place({ id: 'p1', familyId: 'f', name: '피아노 학원', kind: 'academy', lat: 37.5, lng: 126.9, radiusM: 150, address: null });
+const place = buildPlace({ name: '피아노 학원', lat: 37.5, lng: 126.9 });
 // 2026-12-23 is a Wednesday.
 const WED = localDate(2026, 12, 23);
 const form = (f: Partial<EditorForm>): EditorForm => ({ ...emptyForm(null), ...f });
@@ -52,27 +52,21 @@ describe('the form', () => {
 });
 
 describe('what an edit sends', () => {
-  const stored = (f: Partial<ConstructorParameters<typeof Schedule>[0]> = {}) =>
-    new Schedule({
-      id: 's1',
-      familyId: 'f',
-      childId: 'c',
+  const stored = (f: Partial<ScheduleFields> = {}) =>
+    buildSchedule({
       title: '피아노',
-      placeId: 'p1',
+      placeId: place.id,
       weekdays: [1, 3],
       startTime: '16:00:00',
-      durationMin: 60,
-      graceMin: 10,
       focusEnabled: true,
       focusMode: 'academy',
       focusGroupIds: ['g1'],
-      source: 'parent',
-      isActive: true,
       validFrom: localDate(2026, 9, 1),
       validTo: localDate(2027, 2, 28),
       ...f,
     });
-  const edit = (s: Schedule, change: Partial<EditorForm>) => editPatch(s, { ...formFrom(s, [place]), ...change }, WED);
+  // the columns the change writes
+  const edit = (s: Schedule, change: Partial<EditorForm>) => scheduleChangeColumns(editChange(s, { ...formFrom(s, [place]), ...change }, WED));
   // the stored weekly schedule's columns, as the form shows them
   const asShown = { title: '피아노', place_id: 'p1', weekdays: [1, 3], start_time: '16:00:00', duration_min: 60, grace_min: 10, focus_enabled: true, focus_mode: 'academy' };
 
@@ -111,7 +105,7 @@ describe('saving against the backend', () => {
 
   it('an add stores the row and its occurrences are generated', async () => {
     const s = newScheduleOf(
-      form({ title: '바이올린', place: new Place({ ...place, id: h.placeId }), weekdays: new Set([1, 2, 3, 4, 5, 6, 7]), start: '23:30' }),
+      form({ title: '바이올린', place: buildPlace({ ...place, id: h.placeId }), weekdays: new Set([1, 2, 3, 4, 5, 6, 7]), start: '23:30' }),
       h.familyId,
       h.kids.doyun,
     );
@@ -127,20 +121,20 @@ describe('saving against the backend', () => {
   it('an edit to weekly clears a stored end date and keeps the columns the form does not show', async () => {
     const end = addDays(today, 60);
     const stored = await h.mom.schedule.addSchedule(newSchedule(h, { validFrom: today, validTo: end, focusGroupIds: [] }));
-    const places = [new Place({ ...place, id: h.placeId })];
-    const patch = editPatch(stored, { ...formFrom(stored, places), start: '15:30', grace: 30 }, today);
-    await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, patch });
+    const places = [buildPlace({ ...place, id: h.placeId })];
+    const change = editChange(stored, { ...formFrom(stored, places), start: '15:30', grace: 30 }, today);
+    await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, change });
     expect(await rowOf(stored.id)).toMatchObject({ start_time: '15:30:00', grace_min: 30, valid_to: null, valid_from: formatDate(today), place_id: h.placeId, source: 'parent', is_active: true });
   });
 
   it('a one-day schedule from the calendar import, changed to weekly, starts today and no longer ends on its day', async () => {
     const day = addDays(today, 3);
     const stored = await h.mom.schedule.addSchedule(newSchedule(h, { title: '치과', validFrom: day, validTo: day, weekdays: [((day.getDay() + 6) % 7) + 1] }));
-    const places = [new Place({ ...place, id: h.placeId })];
+    const places = [buildPlace({ ...place, id: h.placeId })];
     const form = formFrom(stored, places);
     expect(form.date).not.toBeNull();
-    const patch = editPatch(stored, { ...form, date: null, weekdays: new Set([2, 4]) }, today);
-    await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, patch });
+    const change = editChange(stored, { ...form, date: null, weekdays: new Set([2, 4]) }, today);
+    await writeSchedule(h.mom.schedule, { kind: 'edit', id: stored.id, change });
     expect(await rowOf(stored.id)).toMatchObject({ weekdays: [2, 4], valid_from: formatDate(today), valid_to: null });
   });
 

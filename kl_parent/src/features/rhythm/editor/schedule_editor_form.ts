@@ -1,10 +1,10 @@
-// The schedule editor's values and what a save writes: a new row for an add,
-// and for an edit the form's columns with the validity that goes with its kind.
+// The schedule editor's values and what a save writes: a new schedule for an add,
+// and for an edit the form's fields with the validity that goes with its kind.
 import { startOfDay, weekday } from 'kl_core/dates';
 import type { Place } from 'kl_core/models/place';
-import { DEFAULT_FOCUS_MODE, Schedule } from 'kl_core/models/schedule';
+import { DEFAULT_FOCUS_MODE, Schedule, type ScheduleChange } from 'kl_core/models/schedule';
 import type { ScheduleRepo } from 'kl_core/repo/schedule_repo';
-import { hhmmFromTime, ymd } from '../../../shared/formatters';
+import { hhmmFromTime } from '../../../shared/formatters';
 import { DEFAULT_GRACE_MIN } from '../../../shared/views/schedule_form';
 import { DEFAULT_DURATION_MIN } from './time_select_rules';
 
@@ -65,11 +65,9 @@ export function titleOf(f: EditorForm): string {
 
 const sortedDays = (days: ReadonlySet<number>) => [...days].sort((a, b) => a - b);
 
-export function newScheduleOf(f: EditorForm, familyId: string, childId: string): Schedule {
-  return new Schedule({
-    id: '',
-    familyId,
-    childId,
+/** The fields the form shows, as a save writes them. */
+function shownFields(f: EditorForm) {
+  return {
     title: titleOf(f),
     placeId: f.place?.id ?? null,
     weekdays: f.date !== null ? [weekday(f.date)] : sortedDays(f.weekdays),
@@ -78,41 +76,30 @@ export function newScheduleOf(f: EditorForm, familyId: string, childId: string):
     graceMin: f.grace,
     focusEnabled: f.focusOn,
     focusMode: f.focusOn ? f.focusMode : null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: f.date,
-    validTo: f.date,
-  });
+  } satisfies ScheduleChange;
+}
+
+export function newScheduleOf(f: EditorForm, familyId: string, childId: string): Schedule {
+  return Schedule.draft({ ...shownFields(f), familyId, childId, validFrom: f.date, validTo: f.date });
 }
 
 /**
- * What an edit writes: every column the form shows, and the validity by the form's
+ * What an edit changes: every field the form shows, and the validity by the form's
  * kind. A weekly schedule has no end date (an end left from an import or a one-day
  * schedule is cleared); a one-day schedule turned weekly starts today.
  */
-export function editPatch(loaded: Schedule, f: EditorForm, today: Date): Record<string, unknown> {
-  return {
-    title: titleOf(f),
-    place_id: f.place?.id ?? null,
-    weekdays: f.date !== null ? [weekday(f.date)] : sortedDays(f.weekdays),
-    start_time: `${f.start}:00`,
-    duration_min: f.duration,
-    grace_min: f.grace,
-    focus_enabled: f.focusOn,
-    focus_mode: f.focusOn ? f.focusMode : null,
-    ...validityPatch(loaded, f, today),
-  };
+export function editChange(loaded: Schedule, f: EditorForm, today: Date): ScheduleChange {
+  return { ...shownFields(f), ...validityChange(loaded, f, today) };
 }
 
-function validityPatch(loaded: Schedule, f: EditorForm, today: Date): Record<string, unknown> {
-  if (f.date !== null) return { valid_from: ymd(f.date), valid_to: ymd(f.date) };
-  return loaded.isOneDay ? { valid_from: ymd(startOfDay(today)), valid_to: null } : { valid_to: null };
+function validityChange(loaded: Schedule, f: EditorForm, today: Date): ScheduleChange {
+  if (f.date !== null) return { validFrom: f.date, validTo: f.date };
+  return loaded.isOneDay ? { validFrom: startOfDay(today), validTo: null } : { validTo: null };
 }
 
 export type ScheduleWrite =
   | { readonly kind: 'add'; readonly schedule: Schedule }
-  | { readonly kind: 'edit'; readonly id: string; readonly patch: Record<string, unknown> };
+  | { readonly kind: 'edit'; readonly id: string; readonly change: ScheduleChange };
 
 /**
  * Writes the schedule, then asks for the dated occurrences again. Only the
@@ -120,7 +107,7 @@ export type ScheduleWrite =
  */
 export async function writeSchedule(repo: ScheduleRepo, write: ScheduleWrite): Promise<void> {
   if (write.kind === 'add') await repo.addSchedule(write.schedule);
-  else await repo.updateSchedule(write.id, write.patch);
+  else await repo.updateSchedule(write.id, write.change);
   try {
     await repo.ensureOccurrences();
   } catch {

@@ -43,7 +43,7 @@ import { deactivateWithOccurrences } from '../week/rhythm_remove';
 import { ScheduleComments } from './schedule_comments';
 import {
   canSave,
-  editPatch,
+  editChange,
   emptyForm,
   formFrom,
   hasTime,
@@ -143,7 +143,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
       await writeSchedule(
         ScheduleRepo.instance,
         isEdit
-          ? { kind: 'edit', id, patch: editPatch(loaded!, values, today) }
+          ? { kind: 'edit', id, change: editChange(loaded!, values, today) }
           : { kind: 'add', schedule: newScheduleOf(values, familyId, child) },
       );
       return true;

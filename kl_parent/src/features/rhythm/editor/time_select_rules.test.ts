@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate } from 'kl_core/dates';
-import { Place } from 'kl_core/models/place';
-import { Schedule, type ScheduleFields } from 'kl_core/models/schedule';
+import { Place, type PlaceKind } from 'kl_core/models/place';
+import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
+import { buildPlace, buildSchedule } from 'kl_core/models/test_builders';
 import { matchingPlaces, placeSubtitle } from './place_select_screen';
 import {
   durationOf,
@@ -16,26 +17,7 @@ import {
 // 2026-12-23 is a Wednesday.
 const WED = localDate(2026, 12, 23);
 
-const schedule = (f: Partial<ScheduleFields>) =>
-  new Schedule({
-    id: 'other',
-    familyId: 'f',
-    childId: 'c',
-    title: '수영',
-    placeId: null,
-    weekdays: [3],
-    startTime: '15:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...f,
-  });
+const schedule = (f: Partial<ScheduleFields>) => buildSchedule({ id: 'other', title: '수영', weekdays: [3], ...f });
 const weekly = (over: Partial<OverlapQuery> = {}): OverlapQuery => ({
   oneDay: false,
   days: new Set([3]),
@@ -108,9 +90,11 @@ describe('the overlap note', () => {
 });
 
 describe('saved place list', () => {
-  const place = (name: string, kind: string, address: string | null, radiusM = 150) =>
-    new Place({ id: name, familyId: 'f', name, kind, lat: 37.5, lng: 126.9, radiusM, address });
-  const all = [place('우리 집', 'home', null), place('새봄 영어학원', 'academy', '서울 마포구 성미산로 10', 120), place('놀이터', 'park', null)];
+  const place = (name: string, kind: PlaceKind, address: string | null, radiusM = 150) =>
+    buildPlace({ id: name, name, kind, lat: 37.5, lng: 126.9, radiusM, address });
+  // a kind this app does not know, as a newer backend may send it
+  const playground = Place.fromJson({ id: '놀이터', family_id: 'f1', name: '놀이터', kind: 'park', lat: 37.5, lng: 126.9, radius_m: 150 });
+  const all = [place('우리 집', 'home', null), place('새봄 영어학원', 'academy', '서울 마포구 성미산로 10', 120), playground];
   it.each([
     ['   ', ['우리 집', '새봄 영어학원', '놀이터']],
     ['학원', ['새봄 영어학원']],

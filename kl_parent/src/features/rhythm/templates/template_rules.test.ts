@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from 'kl_core/dates';
-import { Child } from 'kl_core/models/child';
 import { ScheduleTemplate } from 'kl_core/models/schedule';
+import { buildChild } from 'kl_core/models/test_builders';
 import { bundleCandidates, bundleErrorReason, bundleSubtitle, copiedMessage } from './template_rules';
 
 describe('error words', () => {
@@ -21,7 +21,7 @@ describe('error words', () => {
 });
 
 describe('choices and texts', () => {
-  const kid = (id: string) => new Child({ id, familyId: 'f', name: id, birthDate: localDate(2016, 1, 1), consentStatus: 'pending', avatarPath: null });
+  const kid = (id: string) => buildChild({ id, name: id, birthDate: localDate(2016, 1, 1), consentStatus: 'pending' });
 
   it('the target of a copy is anyone but the source', () => {
     expect(bundleCandidates([kid('a'), kid('b')], 'a').map((c) => c.id)).toEqual(['b']);

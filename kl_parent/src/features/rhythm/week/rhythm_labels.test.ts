@@ -1,34 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from 'kl_core/dates';
-import { Child } from 'kl_core/models/child';
 import { FamilyMember } from 'kl_core/models/family';
-import { Place } from 'kl_core/models/place';
-import { Schedule, ScheduleComment, type ScheduleFields } from 'kl_core/models/schedule';
+import type { Place } from 'kl_core/models/place';
+import { ScheduleComment, type ScheduleFields } from 'kl_core/models/schedule';
+import { buildChild, buildPlace, buildSchedule } from 'kl_core/models/test_builders';
 import { rhythmRowLabel } from './rhythm_row';
 import { commentAuthor } from '../editor/schedule_comments';
 
-const kid = new Child({ id: 'c', familyId: 'f', name: '서연', birthDate: localDate(2015, 3, 7), consentStatus: 'active', avatarPath: null });
-const academy = new Place({ id: 'p', familyId: 'f', name: '피아노 학원', kind: 'academy', lat: 37.5, lng: 126.9, radiusM: 150, address: null });
+const kid = buildChild({ name: '서연', birthDate: localDate(2015, 3, 7) });
+const academy = buildPlace({ name: '피아노 학원' });
 const schedule = (f: Partial<ScheduleFields>) =>
-  new Schedule({
-    id: 's',
-    familyId: 'f',
-    childId: 'c',
-    title: '피아노',
-    placeId: 'p',
-    weekdays: [1],
-    startTime: '23:30:00',
-    durationMin: 90,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...f,
-  });
+  buildSchedule({ title: '피아노', placeId: academy.id, weekdays: [1], startTime: '23:30:00', durationMin: 90, ...f });
 
 describe('a row’s spoken label', () => {
   it.each<[string, Partial<ScheduleFields>, Place | null, string]>([

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate } from 'kl_core/dates';
-import { Child } from 'kl_core/models/child';
-import { Occurrence } from 'kl_core/models/occurrence';
-import { Schedule, type ScheduleFields } from 'kl_core/models/schedule';
+import type { Child } from 'kl_core/models/child';
+import type { Occurrence } from 'kl_core/models/occurrence';
+import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
+import { buildChild, buildOccurrence, buildSchedule } from 'kl_core/models/test_builders';
 import { ArrivalState } from 'kl_core/rules/arrival_state';
 import {
   dayCellLabel,
@@ -21,32 +22,13 @@ import {
   type RhythmItem,
 } from './rhythm_layout';
 
-const child = (id: string, name: string) =>
-  new Child({ id, familyId: 'f', name, birthDate: localDate(2016, 1, 1), consentStatus: 'active', avatarPath: null });
+const child = (id: string, name: string) => buildChild({ id, name, birthDate: localDate(2016, 1, 1) });
 const KID0 = child('c0', '도윤');
 const KID1 = child('c1', '서연');
 
 let seq = 0;
 const schedule = (f: Partial<ScheduleFields> = {}) =>
-  new Schedule({
-    id: `s${++seq}`,
-    familyId: 'f',
-    childId: 'c0',
-    title: '수영',
-    placeId: null,
-    weekdays: [1, 2, 3, 4, 5, 6, 7],
-    startTime: '16:00:00',
-    durationMin: 60,
-    graceMin: 10,
-    focusEnabled: false,
-    focusMode: null,
-    focusGroupIds: [],
-    source: 'parent',
-    isActive: true,
-    validFrom: null,
-    validTo: null,
-    ...f,
-  });
+  buildSchedule({ id: `s${++seq}`, childId: 'c0', title: '수영', startTime: '16:00:00', ...f });
 const list = (kid: Child, colorIndex: number, schedules: Schedule[] | null, over: Partial<ChildSchedules> = {}): ChildSchedules => ({
   child: kid,
   colorIndex,
@@ -189,21 +171,7 @@ describe('month grid', () => {
 
 describe('week tally of a schedule', () => {
   const occ = (date: Date, state: ArrivalState, scheduleId = 's') =>
-    new Occurrence({
-      id: `o${++seq}`,
-      scheduleId,
-      childId: 'c0',
-      placeId: null,
-      date,
-      expectedAt: date,
-      endsAt: date,
-      state,
-      arrivedAt: null,
-      judgedAt: null,
-      lastLocationAt: null,
-      focusEnabled: false,
-      acknowledgedAt: null,
-    });
+    buildOccurrence({ id: `o${++seq}`, scheduleId, childId: 'c0', date, expectedAt: date, endsAt: date, state });
   const MON = localDate(2026, 12, 21);
   it.each<[string, Occurrence[] | null, string | null]>([
     ['not loaded', null, null],

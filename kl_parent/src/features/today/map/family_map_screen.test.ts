@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Place } from 'kl_core/models/place';
+import { buildPlace } from 'kl_core/models/test_builders';
 import { familyMapLabel, familyMapSignature, zoomKeyOf } from './family_map_screen';
 import { minutesAgo, NOW, pin } from '../../../shared/views/map/kid_pins_fixture';
 
-const home = new Place({ id: 'p1', familyId: 'f1', name: '집', kind: 'home', lat: 37.55, lng: 126.92, radiusM: 120 });
+const home = buildPlace({ name: '집', kind: 'home', radiusM: 120 });
 
 describe('regrouping on zoom', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('regrouping on zoom', () => {
   it('a place edit or a moved child changes what is drawn; the same inputs do not', () => {
     const base = familyMapSignature([pin('a')], [home], '15.0');
     expect(familyMapSignature([pin('a')], [home], '15.0')).toBe(base);
-    expect(familyMapSignature([pin('a')], [new Place({ ...home, radiusM: 200 })], '15.0')).not.toBe(base);
+    expect(familyMapSignature([pin('a')], [buildPlace({ ...home, radiusM: 200 })], '15.0')).not.toBe(base);
     expect(familyMapSignature([pin('a', 37.551)], [home], '15.0')).not.toBe(base);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChildStatus } from 'kl_core/models/extra';
+import type { ConsentStatus } from 'kl_core/models/child';
 import { childrenDueForPreciseRequest, homeMapSeen } from './kid_pins_requests';
 import { child, minutesAgo, NOW, status } from '../../../shared/views/map/kid_pins_fixture';
 
@@ -29,7 +30,7 @@ describe('which children the home map asks for a fresh position', () => {
     expect(due([child('a')], { a: st })).toEqual(asked ? ['a'] : []);
   });
 
-  it.each(['withdrawn', 'pending'])('a child whose consent is %s is never asked: the backend refuses it', (consent) => {
+  it.each<ConsentStatus>(['withdrawn', 'pending'])('a child whose consent is %s is never asked: the backend refuses it', (consent) => {
     expect(due([child('a', { consentStatus: consent })], { a: null })).toEqual([]);
   });
 

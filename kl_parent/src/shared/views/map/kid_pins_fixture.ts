@@ -1,5 +1,6 @@
-import { Child } from 'kl_core/models/child';
-import { ChildStatus } from 'kl_core/models/extra';
+import type { Child, ChildFields } from 'kl_core/models/child';
+import type { ChildStatus, ChildStatusFields } from 'kl_core/models/extra';
+import { buildChild, buildChildStatus } from 'kl_core/models/test_builders';
 import { KidPin } from './kid_pins';
 
 // Small builders for the map tests.
@@ -7,34 +8,20 @@ import { KidPin } from './kid_pins';
 export const NOW = new Date(2026, 2, 2, 15, 0, 0);
 export const minutesAgo = (m: number, from: Date = NOW) => new Date(from.getTime() - m * 60_000);
 
-export function child(id: string, extra: Partial<{ name: string; consentStatus: string; avatarPath: string | null }> = {}): Child {
-  return new Child({
-    id,
-    familyId: 'f1',
-    name: extra.name ?? id,
-    birthDate: new Date(2016, 0, 1),
-    consentStatus: extra.consentStatus ?? 'active',
-    avatarPath: extra.avatarPath ?? null,
-  });
+export function child(id: string, extra: Partial<Pick<ChildFields, 'name' | 'consentStatus' | 'avatarPath'>> = {}): Child {
+  return buildChild({ id, name: id, birthDate: new Date(2016, 0, 1), ...extra });
 }
 
-export function status(childId: string, extra: Partial<ConstructorParameters<typeof ChildStatus>[0]> = {}): ChildStatus {
-  return new ChildStatus({
+/** A phone that reported two minutes ago near Hongdae. */
+export function status(childId: string, extra: Partial<ChildStatusFields> = {}): ChildStatus {
+  return buildChildStatus({
     childId,
-    consentStatus: 'active',
     deviceId: 'd-' + childId,
-    platform: 'android',
     lastHeartbeatAt: NOW,
-    batteryLevel: null,
-    sharingPausedUntil: null,
-    permissions: {},
     lastLocationAt: minutesAgo(2),
     lastLat: 37.5563,
     lastLng: 126.9236,
     lastAccuracyM: 20,
-    batteryAt: null,
-    activity: null,
-    activityAt: null,
     lastSignalAt: NOW,
     ...extra,
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Place } from 'kl_core/models/place';
+import { buildPlace } from 'kl_core/models/test_builders';
 import type { KlCircleSpec, KlMapController, KlMarkerSpec } from '../../../services/kl_map_port';
 import { placeOverlays, placePinMarkerSpec, placePinSvg } from './place_pin';
 
-const school = new Place({ id: 'p9', familyId: 'f1', name: '연남초등학교', kind: 'school', lat: 37.56287, lng: 126.92241, radiusM: 200 });
+const school = buildPlace({ id: 'p9', name: '연남초등학교', kind: 'school', lat: 37.56287, lng: 126.92241, radiusM: 200 });
 
 describe('a place on a map', () => {
   it('is a radius circle under a pin whose tip marks the place, named below', () => {

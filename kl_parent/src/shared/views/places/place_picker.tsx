@@ -10,6 +10,7 @@ import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
+import type { PlaceKind } from 'kl_core/models/place';
 import { KlMap, KlMapState } from '../../../services/kl_map';
 import { leaflet } from '../../../services/kl_map_leaflet';
 import { createLeafletMap } from '../../../services/kl_map_leaflet_view';
@@ -406,8 +407,8 @@ export function PlaceNameField({
   autoKind,
 }: {
   name: string;
-  kind: string;
-  onChanged: (name: string, kind: string) => void;
+  kind: PlaceKind;
+  onChanged: (name: string, kind: PlaceKind) => void;
   /** true only for a new place in the place editor */
   autoKind: boolean;
 }) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPreset, kindFor, pickedPlaceName, snapRadius, typedKind } from './place_picker_rules';
+import type { PlaceKind } from 'kl_core/models/place';
 
 describe('kindFor', () => {
   it.each([
@@ -38,7 +39,7 @@ describe('pickedPlaceName', () => {
     ['other', '', 'ABCDEFGHIJKLMNOPQRSTUVWXY', { name: 'ABCDEFGHIJKLMNOPQRST', kind: 'other' }],
     // the 20th character is a space: only the first 19 remain
     ['other', '', 'ABCDEFGHIJKLMNOPQRS TUVW', { name: 'ABCDEFGHIJKLMNOPQRS', kind: 'other' }],
-  ])('%s/%s + %j', (kind, name, picked, result) => expect(pickedPlaceName(kind, name, picked)).toEqual(result));
+  ])('%s/%s + %j', (kind, name, picked, result) => expect(pickedPlaceName(kind as PlaceKind, name, picked)).toEqual(result));
 });
 
 describe('typedKind', () => {
@@ -47,7 +48,7 @@ describe('typedKind', () => {
     [true, 'school', '새봄 영어학원', 'school'],
     [true, 'other', '하늘 피아노', 'other'],
     [false, 'other', '새봄 영어학원', 'other'],
-  ])('auto %s, kind %s, typed %s → %s', (auto, kind, text, out) => expect(typedKind(auto, kind, text)).toBe(out));
+  ])('auto %s, kind %s, typed %s → %s', (auto, kind, text, out) => expect(typedKind(auto, kind as PlaceKind, text)).toBe(out));
 });
 
 describe('snapRadius', () => {

@@ -1,12 +1,13 @@
 import { bookOutline, homeOutline, locationOutline, schoolOutline } from 'ionicons/icons';
+import type { PlaceKind } from 'kl_core/models/place';
 
 /** The four place kinds in chip order, with their labels and outlined icons. */
-export const PLACE_KIND_CHOICES = [
+export const PLACE_KIND_CHOICES: readonly { readonly kind: PlaceKind; readonly label: string; readonly icon: string }[] = [
   { kind: 'academy', label: '학원', icon: bookOutline },
   { kind: 'school', label: '학교', icon: schoolOutline },
   { kind: 'home', label: '집', icon: homeOutline },
   { kind: 'other', label: '장소', icon: locationOutline },
-] as const;
+];
 
 /** The outlined icon of a kind; any unknown word draws the map pin. */
 export function placeKindIcon(kind: string): string {
@@ -14,7 +15,7 @@ export function placeKindIcon(kind: string): string {
 }
 
 // Tested in this order: a name holding both 학교 and 학원 is an academy.
-const KIND_WORDS: readonly (readonly [string, readonly string[]])[] = [
+const KIND_WORDS: readonly (readonly [PlaceKind, readonly string[]])[] = [
   ['academy', ['학원', '교습', '과외']],
   ['school', ['학교']],
   ['home', ['집']],
@@ -24,7 +25,7 @@ export const PLACE_NAME_MAX = 20;
 const PRESETS = new Set(['집', '학교', '학원']);
 
 /** The kind a name reveals, "other" when it reveals none. */
-export function kindFor(name: string): string {
+export function kindFor(name: string): PlaceKind {
   for (const [kind, words] of KIND_WORDS) if (words.some((w) => name.includes(w))) return kind;
   return 'other';
 }
@@ -41,10 +42,10 @@ const squeeze = (text: string): string => text.replace(/\s+/g, ' ').trim();
  * kind, or null. A name the guardian typed is never overwritten.
  */
 export function pickedPlaceName(
-  currentKind: string,
+  currentKind: PlaceKind,
   currentName: string,
   picked: string,
-): { name: string; kind: string } | null {
+): { name: string; kind: PlaceKind } | null {
   const typed = currentName.trim();
   if (typed !== '' && !isPreset(typed)) return null;
   let name = squeeze(picked);
@@ -55,7 +56,7 @@ export function pickedPlaceName(
 }
 
 /** The kind a typed name reports: detection only turns "other" into a revealed kind, never back. */
-export function typedKind(autoKind: boolean, currentKind: string, text: string): string {
+export function typedKind(autoKind: boolean, currentKind: PlaceKind, text: string): PlaceKind {
   if (!autoKind || currentKind !== 'other') return currentKind;
   const detected = kindFor(text);
   return detected === 'other' ? currentKind : detected;
