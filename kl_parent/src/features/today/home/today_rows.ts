@@ -11,7 +11,7 @@ import { visibleKids } from '../../../providers/data_providers';
 import { dateWithWeekday, hhmm } from '../../../shared/formatters';
 import { QuietSpan, TimelineEntry } from './day_timeline_layout';
 import { isAcked, needsConfirmation } from 'kl_core/rules/occurrence_ack';
-import { phoneLocationOff, stateWord } from 'kl_core/rules/occurrence_lines';
+import { locationPermissionOff } from 'kl_core/rules/permission_report';
 
 const MINUTE_MS = 60_000;
 
@@ -85,7 +85,7 @@ export function entryWordAndTone(
   if (needsConfirmation(occurrence.state) && isAcked(occurrence, acknowledged)) {
     return { word: '확인함', tone: StateTone.muted };
   }
-  return { word: stateWord(occurrence.state), tone: ArrivalStateX.tone(occurrence.state) };
+  return { word: ArrivalStateX.label(occurrence.state), tone: ArrivalStateX.tone(occurrence.state) };
 }
 
 /** Where a boot event says the phone went quiet: its last heartbeat, else the boot itself. */
@@ -205,7 +205,7 @@ export function deriveToday(input: TodayInputs): TodayView {
   const first = (test: (c: Child, s: ChildStatus | null) => boolean) =>
     visible.find((c) => test(c, statuses.get(c.id) ?? null)) ?? null;
   const notConnected = first((c, s) => c.consentStatus !== 'active' || !isConnected(s));
-  const permissionOff = first((_c, s) => phoneLocationOff(s));
+  const permissionOff = first((_c, s) => locationPermissionOff(s?.permissions));
   const sharingPaused = first((_c, s) => s !== null && s.isSharingPausedAt(now));
 
   const summary = daySummary({ error, open, sharingPaused, permissionOff, notConnected, entries, loading });
