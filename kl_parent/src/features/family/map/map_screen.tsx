@@ -20,6 +20,7 @@ import {
   placesProvider,
 } from '../../../providers/data_providers';
 import { localStoreProvider } from '../../../providers/local_store_providers';
+import { usePhoneReports } from '../../../providers/phone_reports';
 import { familyProvider } from '../../../providers/session_providers';
 import { KlMap, KlMapState } from '../../../services/kl_map';
 import type { KlMapController, KlOverlay } from '../../../services/kl_map_port';
@@ -148,17 +149,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
   }, [id, lat, lng, store, watch]);
 
   // The child's phone reports live; each report is read again at once.
-  useEffect(() => {
-    let first = true;
-    const sub = FamilyRepo.instance.watchPhoneReports(id).subscribe({
-      next: () => {
-        if (first) first = false;
-        else invalidate(store.set, childStatusesProvider);
-      },
-      error: (e) => debugLog('phone reports: ', e),
-    });
-    return () => sub.unsubscribe();
-  }, [id, store]);
+  usePhoneReports([id], true);
 
   // A newer fix ends the watch; the camera follows it.
   const lastFixMs = facts.lastFix?.getTime() ?? null;
