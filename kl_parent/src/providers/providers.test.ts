@@ -15,6 +15,7 @@ import { refreshed, valueOf, type AsyncValue } from './async_value';
 import {
   childColorIndexProvider,
   childrenProvider,
+  orderedChildrenProvider,
   childStatusesProvider,
   notificationsProvider,
   occurrencesProvider,
@@ -192,6 +193,9 @@ describe('data providers', () => {
   });
 
   it("a child's colour follows its place in the family's list", () => {
+    const ordered = store.get(orderedChildrenProvider).value!;
+    expect(ordered.map((c) => c.id)).toEqual(kids.map((c) => c.id));
+    expect(ordered.map((c) => store.get(childColorIndexProvider(c.id)))).toEqual([0, 1]);
     expect(store.get(childColorIndexProvider(kids[1].id))).toBe(1);
     expect(store.get(childColorIndexProvider('no-such-child'))).toBe(0);
   });

@@ -10,7 +10,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../../navigation/navigation';
 import { currentValue, whenAsync } from '../../../providers/async_value';
 import {
-  childrenProvider,
+  orderedChildrenProvider,
   childStatusProvider,
   clockProvider,
   placesProvider,
@@ -42,7 +42,7 @@ import { placeKindIcon } from '../../../shared/views/places/place_picker_rules';
 export function FamilyScreen() {
   const store = useStore();
   const family = useAtomValue(familyProvider);
-  const children = useAtomValue(childrenProvider);
+  const children = useAtomValue(orderedChildrenProvider);
   const title = currentValue(family, null)?.name ?? '가족';
   return (
     <IonPage data-screen="FamilyScreen">

@@ -21,7 +21,7 @@ import { useNav } from '../../../navigation/navigation';
 import { usePageVisible } from '../../../navigation/page_visibility';
 import { currentValue, invalidate } from '../../../providers/async_value';
 import {
-  childrenProvider,
+  orderedChildrenProvider,
   childStatusesProvider,
   clockProvider,
   notificationsProvider,
@@ -102,7 +102,7 @@ export function useScreenNow(
 
 export function TodayScreen() {
   const store = useStore();
-  const children = useAtomValue(childrenProvider);
+  const children = useAtomValue(orderedChildrenProvider);
   const visible = usePageVisible();
   const pending = currentValue(useAtomValue(pendingUnlocksProvider), [] as UnlockRequest[]);
   const now = useScreenNow(children, visible, (t) => nextUnlockLapse(pending, t));

@@ -7,7 +7,7 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { currentValue } from '../../../providers/async_value';
 import {
   childColorIndexProvider,
-  childrenProvider,
+  orderedChildrenProvider,
   childStatusProvider,
   pendingUnlocksProvider,
   placesProvider,
@@ -23,7 +23,7 @@ import type { ChildDayInput, TodayInputs } from './today_rows';
 
 /** Everything the Today body derives from, gathered in one read; the clock is added by the screen. */
 export const todayInputsProvider: Atom<Omit<TodayInputs, 'now'>> = atom((get) => {
-  const children = currentValue(get(childrenProvider), [] as Child[]);
+  const children = currentValue(get(orderedChildrenProvider), [] as Child[]);
   const selectedChildId = get(selectedChildProvider);
   const days = new Map<string, ChildDayInput>();
   for (const child of visibleKids(children, selectedChildId)) {

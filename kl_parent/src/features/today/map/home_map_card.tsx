@@ -9,7 +9,7 @@ import { currentValue, invalidate } from '../../../providers/async_value';
 import {
   childStatusProvider,
   childStatusesProvider,
-  childrenProvider,
+  orderedChildrenProvider,
   clockProvider,
   visibleKids,
 } from '../../../providers/data_providers';
@@ -43,7 +43,7 @@ const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
  * child) and records that the positions were seen (once per 10 minutes per child).
  */
 export function HomeMapCard() {
-  const all = currentValue(useAtomValue(childrenProvider), [] as Child[]);
+  const all = currentValue(useAtomValue(orderedChildrenProvider), [] as Child[]);
   const selected = useAtomValue(selectedChildProvider);
   const children = useMemo(() => visibleKids(all, selected), [all, selected]);
   return <HomeMapCardView children={children} />;
