@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
+import type { AppStore } from './app_store';
 import { invalidate, streamProvider } from './async_value';
 import { childStatusesProvider } from './data_providers';
 import { userIdProvider, userScope } from './session_providers';
@@ -14,28 +15,35 @@ export const phoneReportsProvider = atomFamily((childId: string) =>
   ),
 );
 
-/** Reads the children's statuses again whenever a phone of theirs reports, while `active`. */
+/**
+ * Reads the statuses again whenever a phone of these children reports; the value held
+ * when it starts is what the statuses already show. Gives the function that stops it.
+ */
+export function rereadStatusesOnReports(store: AppStore, childIds: readonly string[]): () => void {
+  const seen = new Map<string, string>();
+  const offs = childIds.map((id) =>
+    store.sub(phoneReportsProvider(id), () => {
+      const v = store.get(phoneReportsProvider(id));
+      if (!v.hasValue) return;
+      const sig = (v.value ?? []).join('\n');
+      const before = seen.get(id);
+      seen.set(id, sig);
+      if (before !== undefined && before !== sig) invalidate(store.set, childStatusesProvider);
+    }),
+  );
+  for (const id of childIds) {
+    const v = store.get(phoneReportsProvider(id));
+    if (v.hasValue) seen.set(id, (v.value ?? []).join('\n'));
+  }
+  return () => offs.forEach((off) => off());
+}
+
+/** `rereadStatusesOnReports` while `active` (the screen is shown). */
 export function usePhoneReports(childIds: readonly string[], active: boolean): void {
   const store = useStore();
   const ids = childIds.join(',');
   useEffect(() => {
     if (!active || ids === '') return;
-    const seen = new Map<string, string>();
-    const offs = ids.split(',').map((id) =>
-      store.sub(phoneReportsProvider(id), () => {
-        const v = store.get(phoneReportsProvider(id));
-        if (!v.hasValue) return;
-        const sig = (v.value ?? []).join('\n');
-        const before = seen.get(id);
-        seen.set(id, sig);
-        // The first value is what the statuses already show.
-        if (before !== undefined && before !== sig) invalidate(store.set, childStatusesProvider);
-      }),
-    );
-    for (const id of ids.split(',')) {
-      const v = store.get(phoneReportsProvider(id));
-      if (v.hasValue) seen.set(id, (v.value ?? []).join('\n'));
-    }
-    return () => offs.forEach((off) => off());
+    return rereadStatusesOnReports(store, ids.split(','));
   }, [store, ids, active]);
 }
