@@ -5,6 +5,7 @@ import { refresh } from 'ionicons/icons';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { debugLog } from 'kl_core/log';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -134,7 +135,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
       const s = store.get(childStatusProvider(id));
       const go = wantsAutoRequest({
         sentPoint: lat !== null && lng !== null,
-        hasDevice: s !== null && s.deviceId !== null,
+        hasDevice: phoneLinked(s),
         paused: s !== null && s.isSharingPaused,
         lastFix: s?.lastLocationAt ?? null,
         now: new Date(),

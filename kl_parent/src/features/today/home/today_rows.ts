@@ -12,6 +12,7 @@ import { dateWithWeekday, hhmm } from '../../../shared/formatters';
 import { QuietSpan, TimelineEntry } from './day_timeline_layout';
 import { isAcked, needsConfirmation } from 'kl_core/rules/occurrence_ack';
 import { locationPermissionOff } from 'kl_core/rules/permission_report';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 
 const MINUTE_MS = 60_000;
 
@@ -63,7 +64,6 @@ export interface TodayView {
   readonly summary: string;
 }
 
-export const isConnected = (status: ChildStatus | null): boolean => status !== null && status.deviceId !== null;
 
 /** "07:30:00" → 07:30, "7" → 07:00; a part that is no whole number counts as 0. */
 export function startTimeParts(startTime: string): { hour: number; minute: number } {
@@ -130,7 +130,7 @@ export function deriveToday(input: TodayInputs): TodayView {
     const status = day?.status ?? null;
     statuses.set(child.id, status);
     if (!day) continue;
-    const connected = isConnected(status);
+    const connected = phoneLinked(status);
     const occ = day.occurrences;
     if (!occ.hasValue && occ.loading) loading = true;
     if (!occ.hasValue && occ.hasError) error = true;
@@ -204,7 +204,7 @@ export function deriveToday(input: TodayInputs): TodayView {
 
   const first = (test: (c: Child, s: ChildStatus | null) => boolean) =>
     visible.find((c) => test(c, statuses.get(c.id) ?? null)) ?? null;
-  const notConnected = first((c, s) => c.consentStatus !== 'active' || !isConnected(s));
+  const notConnected = first((c, s) => c.consentStatus !== 'active' || !phoneLinked(s));
   const permissionOff = first((_c, s) => locationPermissionOff(s?.permissions));
   const sharingPaused = first((_c, s) => s !== null && s.isSharingPausedAt(now));
 
