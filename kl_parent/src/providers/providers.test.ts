@@ -28,7 +28,7 @@ import {
   visibleKids,
 } from './data_providers';
 import { phoneReportsProvider, rereadStatusesOnReports } from './phone_reports';
-import { selectedChildProvider } from './selection_providers';
+import { selectedChildProvider, visibleChildrenProvider } from './selection_providers';
 import { appPhaseProvider, familyIdProvider, familyProvider, myMemberProvider, userIdProvider } from './session_providers';
 
 const A = { email: 'a@kinloop.kr', password: 'pw-a-123456' };
@@ -231,5 +231,13 @@ describe('data providers', () => {
     expect(visibleKids(kids, null)).toBe(kids);
     expect(visibleKids(kids, kids[1].id)).toEqual([kids[1]]);
     expect(visibleKids(kids, 'removed')).toBe(kids);
+  });
+
+  it('the visible children are the chosen one, or all in their order', () => {
+    expect(store.get(visibleChildrenProvider)).toEqual(store.get(orderedChildrenProvider).value);
+    store.set(selectedChildProvider, kids[1].id);
+    expect(store.get(visibleChildrenProvider)).toEqual([kids[1]]);
+    store.set(selectedChildProvider, null);
+    expect(store.get(visibleChildrenProvider).map((c) => c.id)).toEqual(kids.map((c) => c.id));
   });
 });

@@ -15,10 +15,9 @@ import {
   todayDeviceEventsProvider,
   todayOccurrencesProvider,
   todayUnlockRequestsProvider,
-  visibleKids,
 } from '../../../providers/data_providers';
 import { acknowledgedProvider } from '../../../providers/local_store_providers';
-import { selectedChildProvider } from '../../../providers/selection_providers';
+import { selectedChildProvider, visibleChildrenProvider } from '../../../providers/selection_providers';
 import type { ChildDayInput, TodayInputs } from './today_rows';
 
 /** Everything the Today body derives from, gathered in one read; the clock is added by the screen. */
@@ -26,7 +25,7 @@ export const todayInputsProvider: Atom<Omit<TodayInputs, 'now'>> = atom((get) =>
   const children = currentValue(get(orderedChildrenProvider), [] as Child[]);
   const selectedChildId = get(selectedChildProvider);
   const days = new Map<string, ChildDayInput>();
-  for (const child of visibleKids(children, selectedChildId)) {
+  for (const child of get(visibleChildrenProvider)) {
     days.set(child.id, {
       child,
       color: KlColors.childColor(get(childColorIndexProvider(child.id))),
