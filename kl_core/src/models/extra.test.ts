@@ -8,7 +8,6 @@ import {
   KlNotification,
   LocationView,
   UnlockRequest,
-  permissionState,
 } from 'kl_core/models/extra';
 import { RowReadError } from 'kl_core/models/json_read';
 import { absentCases, omit, withValue } from 'kl_core/models/test_rows';
@@ -141,20 +140,6 @@ describe('ChildStatus derived flags', () => {
     const s = status({ sharing_paused_until: new Date(Date.now() + HOUR).toISOString() });
     expect(s.isSharingPaused).toBe(true);
     expect(status({ battery_at: new Date(Date.now() - 4 * HOUR).toISOString() }).freshBattery).toBeNull();
-  });
-});
-
-describe('permissionState', () => {
-  it.each([
-    [true, 'on'],
-    [false, 'off'],
-    ['true', 'off'],
-    [1, 'off'],
-    [null, 'unreported'],
-    [undefined, 'unreported'],
-  ])('%j reads %s', (value, state) => {
-    const perms = value === undefined ? {} : { location: value };
-    expect(permissionState(perms, 'location')).toBe(state);
   });
 });
 

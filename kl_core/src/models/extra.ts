@@ -1,17 +1,9 @@
 import { consentStatusColumn, type ConsentStatus } from 'kl_core/models/child';
 import * as col from 'kl_core/models/columns';
 import { RowReader, type JsonMap } from 'kl_core/models/json_read';
-import { permissionStateIn, type PermissionState } from 'kl_core/rules/permission_report';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-
-export type { PermissionState } from 'kl_core/rules/permission_report';
-
-/** On only for exactly true; an absent key or null is not reported yet; anything else is off. */
-export function permissionState(permissions: JsonMap, key: string): PermissionState {
-  return permissionStateIn(permissions, key);
-}
 
 export interface ChildStatusFields {
   readonly childId: string;
@@ -24,7 +16,7 @@ export interface ChildStatusFields {
   /** Percent. */
   readonly batteryLevel: number | null;
   readonly sharingPausedUntil: Date | null;
-  /** As the child's phone reported it; see `permissionState`. */
+  /** As the child's phone reported it; read by kl_core/rules/permission_report. */
   readonly permissions: JsonMap;
   readonly lastLocationAt: Date | null;
   readonly lastLat: number | null;

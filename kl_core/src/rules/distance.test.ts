@@ -5,6 +5,8 @@ import { place, status } from '../models/test_builders';
 describe('distanceText', () => {
   it.each([
     [100, 100, '학원 근처'],
+    [120, 150, '학원 근처'],
+    [180, 150, '학원에서 약 200m'],
     [151, 150, '학원에서 약 150m'],
     [980, 100, '학원에서 약 1000m'],
     [999, 100, '학원에서 약 1000m'],

@@ -9,16 +9,15 @@ export function isAcked(occurrence: Occurrence, acknowledged: ReadonlySet<string
   return occurrence.acknowledgedAt !== null || acknowledged.has(occurrence.id);
 }
 
-const needsGuardian = (state: ArrivalState) => state === ArrivalState.notArrived || state === ArrivalState.unverifiable;
+/** A missed or unverifiable arrival: the guardian confirms it. */
+export function needsConfirmation(state: ArrivalState): boolean {
+  return state === ArrivalState.notArrived || state === ArrivalState.unverifiable;
+}
 
 export function showsAcked(occurrence: Occurrence, acknowledged: ReadonlySet<string>): boolean {
-  return needsGuardian(occurrence.state) && isAcked(occurrence, acknowledged);
+  return needsConfirmation(occurrence.state) && isAcked(occurrence, acknowledged);
 }
 
 export function isClosed(occurrence: Occurrence, acknowledged: ReadonlySet<string>, now: Date): boolean {
   return isAcked(occurrence, acknowledged) || now.getTime() > occurrence.endsAt.getTime();
-}
-
-export function needsConfirmation(state: ArrivalState): boolean {
-  return needsGuardian(state);
 }

@@ -1,23 +1,18 @@
+// The texts that tell how one arrival went: its one-line status, the sentence about a
+// missing location and the confirmation block's location line.
+
 import { KlCopy } from 'kl_core/copy/copy';
 import type { ChildStatus } from 'kl_core/models/extra';
 import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Place } from 'kl_core/models/place';
-import { ArrivalState, ArrivalStateX } from 'kl_core/rules/arrival_state';
+import { ArrivalState } from 'kl_core/rules/arrival_state';
 import { distanceSummary } from 'kl_core/rules/distance';
 import { locationPermissionOff } from 'kl_core/rules/permission_report';
 import { hhmm } from 'kl_core/dates';
 
 const MINUTE_MS = 60_000;
 
-/** The child's phone reports location off; without a status nothing is known. */
-export const phoneLocationOff = (status: ChildStatus | null): boolean => locationPermissionOff(status?.permissions);
-
 const wholeMinutes = (from: Date, to: Date) => Math.trunc((to.getTime() - from.getTime()) / MINUTE_MS);
-
-/** The word of a state: the same on every screen. */
-export function stateWord(state: ArrivalState): string {
-  return ArrivalStateX.label(state);
-}
 
 export function occurrenceSubtitle(
   acknowledged: boolean,
@@ -64,7 +59,7 @@ export function occurrenceSubtitle(
 
 function unverifiableBase(occurrence: Occurrence, place: Place | null, status: ChildStatus | null, now: Date): string {
   if (status && status.isSharingPausedAt(now)) return `위치 공유 멈춤 · ${hhmm(status.sharingPausedUntil!)}까지`;
-  if (phoneLocationOff(status)) return '위치 권한 꺼짐';
+  if (locationPermissionOff(status?.permissions)) return '위치 권한 꺼짐';
   const t = occurrence.lastLocationAt ?? status?.lastLocationAt ?? null;
   if (t === null) return '위치 기록 없음';
   const d = distanceSummary(status, place);
@@ -81,7 +76,7 @@ export function locationStatusSentence(
     return `${KlCopy.withGa(childName)} ${hhmm(status.sharingPausedUntil!)}까지 위치 공유를 잠시 멈췄어요.`;
   }
   if (occurrence.state === ArrivalState.notArrived) return '위치는 정상적으로 확인되고 있어요.';
-  if (!phoneLocationOff(status)) return '배터리가 꺼졌거나 지하일 수 있어요. 안 간 것과는 달라요.';
+  if (!locationPermissionOff(status?.permissions)) return '배터리가 꺼졌거나 지하일 수 있어요. 안 간 것과는 달라요.';
   return `${childName} 폰의 위치 권한이 꺼져 있어요. ${KlCopy.withGa(childName)} 도착을 직접 알릴 수 있어요.`;
 }
 

@@ -20,6 +20,18 @@ describe('one permission value', () => {
     [[true], 'off'],
   ])('%j is %s', (value, state) => expect(permissionValueState(value)).toBe(state));
 
+  it.each([
+    [true, 'on'],
+    [false, 'off'],
+    ['true', 'off'],
+    [1, 'off'],
+    [null, 'unreported'],
+    [undefined, 'unreported'],
+  ])('%j under its key of a report reads %s', (value, state) => {
+    const perms = value === undefined ? {} : { location: value };
+    expect(permissionStateIn(perms, 'location')).toBe(state);
+  });
+
   it('an absent key is not reported; a key of the prototype is no key', () => {
     expect(permissionStateIn({ location: true }, 'precise')).toBe('unreported');
     expect(permissionStateIn({}, 'toString')).toBe('unreported');

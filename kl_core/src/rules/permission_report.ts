@@ -44,3 +44,12 @@ export function locationPermissionOff(report: Report): boolean {
     permissionStateIn(report, 'location') !== 'on'
   );
 }
+
+/**
+ * What focus mode needs is not on: Screen Time on an iPhone; usage access and drawing
+ * over other apps on any other phone.
+ */
+export function focusPermissionsOff(report: Report, ios: boolean): boolean {
+  if (ios) return permissionStateIn(report, 'screen_time') !== 'on';
+  return permissionStateIn(report, 'usage_access') !== 'on' || permissionStateIn(report, 'overlay') !== 'on';
+}

@@ -58,6 +58,13 @@ export const childrenProvider: AsyncProvider<Child[]> = streamProvider<Child[]>(
   { scope: userScope },
 );
 
+/**
+ * The children in the order every screen shows them, and so the order their colours
+ * follow: the family's list as the repository gives it, oldest first. How the app
+ * orders children changes here and nowhere else.
+ */
+export const orderedChildrenProvider: Atom<AsyncValue<Child[]>> = atom((get) => get(childrenProvider));
+
 export const childProvider = atomFamily((childId: string) =>
   equalAtom((get) => currentValue(get(childrenProvider), [] as Child[]).find((c) => c.id === childId) ?? null),
 );
@@ -247,9 +254,9 @@ export const childAvatarUrlProvider = atomFamily((path: string) =>
   }),
 );
 
-/** A child's place in the family's list, which picks its palette colour; 0 when unknown. */
+/** A child's place in `orderedChildrenProvider`, which picks its palette colour; 0 when unknown. */
 export const childColorIndexProvider = atomFamily((childId: string) =>
-  atom((get) => Math.max(0, currentValue(get(childrenProvider), [] as Child[]).findIndex((c) => c.id === childId))),
+  atom((get) => Math.max(0, currentValue(get(orderedChildrenProvider), [] as Child[]).findIndex((c) => c.id === childId))),
 );
 
 /**

@@ -9,13 +9,16 @@ import { EmbeddedBackend } from 'kl_core/backend/embedded_backend';
 import type { Child } from 'kl_core/models/child';
 import type { Family } from 'kl_core/models/family';
 import { KlSupabase } from 'kl_core/supabase_client';
+import { locationPermissionOff } from 'kl_core/rules/permission_report';
 import { AppPhase } from '../navigation/app_phase';
 import { createAppStore, type AppStore } from './app_store';
 import { refreshed, valueOf, type AsyncValue } from './async_value';
 import {
   childColorIndexProvider,
   childrenProvider,
+  orderedChildrenProvider,
   childStatusesProvider,
+  childStatusProvider,
   notificationsProvider,
   occurrencesProvider,
   pendingUnlocksProvider,
@@ -24,7 +27,8 @@ import {
   todayOccurrencesProvider,
   visibleKids,
 } from './data_providers';
-import { selectedChildProvider } from './selection_providers';
+import { phoneReportsProvider, rereadStatusesOnReports } from './phone_reports';
+import { selectedChildProvider, visibleChildrenProvider } from './selection_providers';
 import { appPhaseProvider, familyIdProvider, familyProvider, myMemberProvider, userIdProvider } from './session_providers';
 
 const A = { email: 'a@kinloop.kr', password: 'pw-a-123456' };
@@ -192,13 +196,48 @@ describe('data providers', () => {
   });
 
   it("a child's colour follows its place in the family's list", () => {
+    const ordered = store.get(orderedChildrenProvider).value!;
+    expect(ordered.map((c) => c.id)).toEqual(kids.map((c) => c.id));
+    expect(ordered.map((c) => store.get(childColorIndexProvider(c.id)))).toEqual([0, 1]);
     expect(store.get(childColorIndexProvider(kids[1].id))).toBe(1);
     expect(store.get(childColorIndexProvider('no-such-child'))).toBe(0);
+  });
+
+  it("a report of the child's phone reads the statuses again, and stops doing so once stopped", async () => {
+    const id = kids[0].id;
+    store.sub(childStatusesProvider, () => undefined);
+    await until(() => store.get(childStatusesProvider).hasValue);
+    const stop = rereadStatusesOnReports(store, [id]);
+    await until(() => store.get(phoneReportsProvider(id)).hasValue);
+    const { rows } = await db.query<{ permissions: unknown }>('select permissions from child_devices where child_id = $1', [id]);
+    const report = (permissions: unknown) =>
+      db.query('update child_devices set permissions = $2::jsonb where child_id = $1', [id, JSON.stringify(permissions)]);
+    try {
+      await report({ location: false, location_always: false });
+      await until(() => locationPermissionOff(store.get(childStatusProvider(id))?.permissions));
+      stop();
+      const reads = record<AsyncValue<unknown>>(store, childStatusesProvider);
+      await report({ location: true });
+      await until(() => (store.get(phoneReportsProvider(id)).value ?? []).some((r) => r.includes('"location":true')));
+      expect(reads.seen.filter((v) => v.loading)).toEqual([]);
+      reads.stop();
+    } finally {
+      stop();
+      await report(rows[0].permissions);
+    }
   });
 
   it('visibleKids narrows to the selected child, or all when none or a gone one is selected', () => {
     expect(visibleKids(kids, null)).toBe(kids);
     expect(visibleKids(kids, kids[1].id)).toEqual([kids[1]]);
     expect(visibleKids(kids, 'removed')).toBe(kids);
+  });
+
+  it('the visible children are the chosen one, or all in their order', () => {
+    expect(store.get(visibleChildrenProvider)).toEqual(store.get(orderedChildrenProvider).value);
+    store.set(selectedChildProvider, kids[1].id);
+    expect(store.get(visibleChildrenProvider)).toEqual([kids[1]]);
+    store.set(selectedChildProvider, null);
+    expect(store.get(visibleChildrenProvider).map((c) => c.id)).toEqual(kids.map((c) => c.id));
   });
 });

@@ -1,6 +1,8 @@
-import { atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { localDate, startOfDay, weekday } from 'kl_core/dates';
-import { clockProvider } from './data_providers';
+import type { Child } from 'kl_core/models/child';
+import { currentValue } from './async_value';
+import { clockProvider, orderedChildrenProvider, visibleKids } from './data_providers';
 import { userIdProvider } from './session_providers';
 
 /** The Rhythm tab's views, in the order the tab shows them. */
@@ -39,6 +41,11 @@ export const selectedChildProvider: WritableAtom<string | null, [string | null],
     return s.userId === get(userIdProvider) ? s.childId : null;
   },
   (get, set, childId: string | null) => set(selected, { userId: get(userIdProvider), childId }),
+);
+
+/** The children Today shows: the chosen one, or all of them in their order. */
+export const visibleChildrenProvider: Atom<readonly Child[]> = atom((get) =>
+  visibleKids(currentValue(get(orderedChildrenProvider), [] as Child[]), get(selectedChildProvider)),
 );
 
 export const rhythmWeekdayProvider: StateProvider<number> = stateFromClock((now) => weekday(now));

@@ -5,7 +5,6 @@ import type { Occurrence } from 'kl_core/models/occurrence';
 import type { Schedule, ScheduleFields } from 'kl_core/models/schedule';
 import { buildSchedule } from 'kl_core/models/test_builders';
 import {
-  focusGroupChipLabel,
   focusMinutesToday,
   focusTotalApps,
   focusWarnings,
@@ -29,13 +28,6 @@ describe('app counts', () => {
     [[group('b', [], 0)], 0],
   ])('%#: %s apps in all', (groups, want) => {
     expect(focusTotalApps(groups)).toBe(want);
-  });
-
-  it.each([
-    [group('게임', ['a', 'b'], 7, 0), '게임 · 앱 2개'],
-    [group('영상', [], 3, 1), '영상 · 앱 3개 · 카테고리 1개'],
-  ])('chip of %o reads "%s"', (g, want) => {
-    expect(focusGroupChipLabel(g)).toBe(want);
   });
 
   it('the package line takes the first eight names in group order, and none for an iPhone', () => {

@@ -6,6 +6,8 @@ import type { ChildStatus, FocusGroup, UnlockRequest } from 'kl_core/models/extr
 import type { Occurrence } from 'kl_core/models/occurrence';
 import { effectiveFocusMode, FOCUS_MODES, type Schedule } from 'kl_core/models/schedule';
 import { StateTone } from 'kl_core/rules/arrival_state';
+import { focusAppCount, focusGroupLine } from 'kl_core/rules/focus_group_size';
+import { focusPermissionsOff } from 'kl_core/rules/permission_report';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -38,15 +40,7 @@ const tonal = KlButtonStyle.tonal();
 
 export const isIosStatus = (status: ChildStatus | null): boolean => status?.platform === 'ios';
 
-/** Android packages count when there are any, else the iOS app tokens. */
-export const focusAppCount = (g: FocusGroup): number => (g.androidPackages.length > 0 ? g.androidPackages.length : g.iosTokenCount);
-
 export const focusTotalApps = (groups: readonly FocusGroup[]): number => groups.reduce((n, g) => n + focusAppCount(g), 0);
-
-export function focusGroupChipLabel(g: FocusGroup): string {
-  const base = `${g.name} · 앱 ${focusAppCount(g)}개`;
-  return g.iosCategoryCount >= 1 ? `${base} · 카테고리 ${g.iosCategoryCount}개` : base;
-}
 
 export interface FocusWarnings {
   screenTime: boolean;
@@ -58,8 +52,8 @@ export function focusWarnings(status: ChildStatus | null): FocusWarnings {
   if (status === null) return { screenTime: false, permission: false };
   const p = status.permissions;
   const reported = Object.keys(p).length > 0;
-  if (isIosStatus(status)) return { screenTime: reported && p.screen_time !== true, permission: false };
-  return { screenTime: false, permission: reported && !(p.usage_access === true && p.overlay === true) };
+  if (isIosStatus(status)) return { screenTime: reported && focusPermissionsOff(p, true), permission: false };
+  return { screenTime: false, permission: reported && focusPermissionsOff(p, false) };
 }
 
 /** Whole minutes of today's focus occurrences. */
@@ -135,7 +129,7 @@ function ModeCard({
             ) : (
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                 {list.map((g, i) => (
-                  <TintChip key={`${i}-${g.name}`} label={focusGroupChipLabel(g)} selected={false} />
+                  <TintChip key={`${i}-${g.name}`} label={focusGroupLine(g)} selected={false} />
                 ))}
               </div>
             ),

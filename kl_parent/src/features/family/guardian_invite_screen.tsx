@@ -13,7 +13,7 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../navigation/navigation';
 import { currentValue, REFRESH } from '../../providers/async_value';
-import { childrenProvider } from '../../providers/data_providers';
+import { orderedChildrenProvider } from '../../providers/data_providers';
 import { familyIdProvider, membersProvider } from '../../providers/session_providers';
 import { spacedCode } from '../../shared/formatters';
 import { guard, showSnack } from '../../shared/snack';
@@ -66,7 +66,7 @@ export function GuardianInviteScreen() {
   const nav = useNav();
   const members = currentValue(useAtomValue(membersProvider), noMembers);
   const reloadMembers = useSetAtom(membersProvider);
-  const children = currentValue(useAtomValue(childrenProvider), noChildren);
+  const children = currentValue(useAtomValue(orderedChildrenProvider), noChildren);
   const familyId = useAtomValue(familyIdProvider);
   const [code, setCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

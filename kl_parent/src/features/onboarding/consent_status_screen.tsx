@@ -2,6 +2,7 @@ import { IonButton, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { ageBandOf } from 'kl_core/rules/age_band';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -45,7 +46,7 @@ export function ConsentStatusScreen({ childId }: { childId: string }) {
   }
 
   const band = ageBandOf(child.birthDate);
-  const linked = status?.deviceId != null;
+  const linked = phoneLinked(status);
   const permissions = (status?.permissions ?? {}) as Record<string, unknown>;
   const steps = setupSteps(child.name, { band, status: child.consentStatus, linked, permissions, focusGroups: groups.length });
   const next = nextStep(child.name, childId, { status: child.consentStatus, linked, permissions });

@@ -13,7 +13,7 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../navigation/navigation';
 import { currentValue, REFRESH } from '../../providers/async_value';
-import { childrenProvider, refreshAll } from '../../providers/data_providers';
+import { childrenProvider, orderedChildrenProvider, refreshAll } from '../../providers/data_providers';
 import { familyProvider, membersProvider, userIdProvider } from '../../providers/session_providers';
 import { ageOf, dotDate } from '../../shared/formatters';
 import { guard, showSnack, UNUSABLE_TEXT_MESSAGE } from '../../shared/snack';
@@ -50,7 +50,7 @@ export function FamilyManageScreen() {
   const nav = useNav();
   const store = useStore();
   const familyValue = useAtomValue(familyProvider);
-  const childrenValue = useAtomValue(childrenProvider);
+  const childrenValue = useAtomValue(orderedChildrenProvider);
   const membersValue = useAtomValue(membersProvider);
   const userId = useAtomValue(userIdProvider);
   const reloadFamily = useSetAtom(familyProvider);

@@ -5,7 +5,6 @@ import { status, NOW, minutesAgo } from '../../shared/views/map/kid_pins_fixture
 import {
   acknowledgeSos,
   decimalText,
-  distanceFromPlace,
   locationInfoLine,
   nearestPlace,
   placeText,
@@ -55,18 +54,6 @@ describe('the nearest place', () => {
 
   it('a strictly nearer later place wins', () => {
     expect(nearestPlace({ lat: 37.5, lng: 127 }, [place('far', 37.6, 127), place('near', 37.501, 127)])!.place.id).toBe('near');
-  });
-
-  it.each([
-    [120, 150, '집 근처'],
-    [150, 150, '집 근처'],
-    [180, 150, '집에서 약 200m'],
-    [175, 100, '집에서 약 200m'],
-    [999, 100, '집에서 약 1000m'],
-    [1000, 100, '집에서 약 1.0km'],
-    [12_340, 100, '집에서 약 12.3km'],
-  ])('%i m from a place of radius %i reads "%s"', (d, radius, text) => {
-    expect(distanceFromPlace('집', d, radius)).toBe(text);
   });
 
   it('measures real coordinates the same way', () => {

@@ -4,6 +4,7 @@ import { KlCopy } from 'kl_core/copy/copy';
 import type { ChildStatus, KlNotification } from 'kl_core/models/extra';
 import type { Place } from 'kl_core/models/place';
 import { NotificationRepo } from 'kl_core/repo/notification_repo';
+import { distanceMeters, distanceText } from 'kl_core/rules/distance';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
@@ -32,32 +33,14 @@ export function sheetPoint(lat: number | null, lng: number | null, status: Child
   return null;
 }
 
-/** Metres between two points by the haversine formula. */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const r = (d: number) => (d * Math.PI) / 180;
-  const h =
-    Math.sin((r(b.lat) - r(a.lat)) / 2) ** 2 +
-    Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin((r(b.lng) - r(a.lng)) / 2) ** 2;
-  return 12_742_000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
 /** The nearest place; of equally near ones the first in the list. */
 export function nearestPlace(point: LatLng, places: readonly Place[]): { place: Place; distance: number } | null {
   let best: { place: Place; distance: number } | null = null;
   for (const place of places) {
-    const distance = metresBetween(point, { lat: place.lat, lng: place.lng });
+    const distance = distanceMeters(point.lat, point.lng, place.lat, place.lng);
     if (best === null || distance < best.distance) best = { place, distance };
   }
   return best;
-}
-
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
-
-/** How far a distance from a place reads: near, in 50 m steps, or in tenths of a kilometre. */
-export function distanceFromPlace(name: string, d: number, radiusM: number): string {
-  if (d <= radiusM) return `${name} 근처`;
-  if (d < 1000) return `${name}에서 약 ${roundHalfAway(d / 50) * 50}m`;
-  return `${name}에서 약 ${(roundHalfAway(d / 100) / 10).toFixed(1)}km`;
 }
 
 const FAR = '등록된 장소에서 떨어진 곳';
@@ -65,7 +48,7 @@ const FAR = '등록된 장소에서 떨어진 곳';
 export function placeText(point: LatLng | null, places: readonly Place[]): string {
   if (!point) return FAR;
   const nearest = nearestPlace(point, places);
-  return nearest ? distanceFromPlace(nearest.place.name, nearest.distance, nearest.place.radiusM) : FAR;
+  return nearest ? distanceText(nearest.place.name, nearest.distance, nearest.place.radiusM) : FAR;
 }
 
 /** Time, place and, past 200 m of accuracy, the inexact note, joined by " · ". */

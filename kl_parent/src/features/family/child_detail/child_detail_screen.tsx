@@ -26,6 +26,7 @@ import type { Child } from 'kl_core/models/child';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
 import { StateTone } from 'kl_core/rules/arrival_state';
 import { locationPermissionOff } from 'kl_core/rules/permission_report';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { KlButtonStyle } from 'kl_core/theme/kl_button_style';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -106,7 +107,7 @@ function Body({ child }: { child: Child }) {
   const [presentAlert] = useIonAlert();
   const [, bumpPhone] = useState(0);
 
-  const hasDevice = status !== null && status.deviceId !== null;
+  const hasDevice = phoneLinked(status);
   const phone = local.childPhone(id);
   const childAdded = schedules.filter((s) => s.isChildOwned).length;
 

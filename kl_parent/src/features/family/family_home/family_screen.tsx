@@ -10,7 +10,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../../navigation/navigation';
 import { currentValue, whenAsync } from '../../../providers/async_value';
 import {
-  childrenProvider,
+  orderedChildrenProvider,
   childStatusProvider,
   clockProvider,
   placesProvider,
@@ -43,7 +43,7 @@ import { links } from '../../../navigation/links';
 export function FamilyScreen() {
   const store = useStore();
   const family = useAtomValue(familyProvider);
-  const children = useAtomValue(childrenProvider);
+  const children = useAtomValue(orderedChildrenProvider);
   const title = currentValue(family, null)?.name ?? '가족';
   return (
     <IonPage data-screen="FamilyScreen">

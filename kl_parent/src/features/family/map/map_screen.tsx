@@ -5,6 +5,7 @@ import { refresh } from 'ionicons/icons';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { debugLog } from 'kl_core/log';
 import { FamilyRepo } from 'kl_core/repo/family_repo';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
@@ -20,6 +21,7 @@ import {
   placesProvider,
 } from '../../../providers/data_providers';
 import { localStoreProvider } from '../../../providers/local_store_providers';
+import { usePhoneReports } from '../../../providers/phone_reports';
 import { familyProvider } from '../../../providers/session_providers';
 import { KlMap, KlMapState } from '../../../services/kl_map';
 import type { KlMapController, KlOverlay } from '../../../services/kl_map_port';
@@ -134,7 +136,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
       const s = store.get(childStatusProvider(id));
       const go = wantsAutoRequest({
         sentPoint: lat !== null && lng !== null,
-        hasDevice: s !== null && s.deviceId !== null,
+        hasDevice: phoneLinked(s),
         paused: s !== null && s.isSharingPaused,
         lastFix: s?.lastLocationAt ?? null,
         now: new Date(),
@@ -149,17 +151,7 @@ export function MapScreen({ id, lat, lng }: { id: string; lat: number | null; ln
   }, [id, lat, lng, store, watch]);
 
   // The child's phone reports live; each report is read again at once.
-  useEffect(() => {
-    let first = true;
-    const sub = FamilyRepo.instance.watchPhoneReports(id).subscribe({
-      next: () => {
-        if (first) first = false;
-        else invalidate(store.set, childStatusesProvider);
-      },
-      error: (e) => debugLog('phone reports: ', e),
-    });
-    return () => sub.unsubscribe();
-  }, [id, store]);
+  usePhoneReports([id], true);
 
   // A newer fix ends the watch; the camera follows it.
   const lastFixMs = facts.lastFix?.getTime() ?? null;

@@ -2,6 +2,7 @@ import { KlCopy } from 'kl_core/copy/copy';
 import type { ChildStatus, KlNotification } from 'kl_core/models/extra';
 import type { Place } from 'kl_core/models/place';
 import { locationPermissionOff, permissionStateIn } from 'kl_core/rules/permission_report';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { hhmm } from '../../../shared/formatters';
 import { reportedBattery } from '../device_status_rules';
 
@@ -81,7 +82,7 @@ export function mapFacts(opts: {
     showMarker: hasPosition && !paused,
     opacity: !fresh && sent === null ? 0.5 : 1,
     accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
-    hasDevice: status !== null && status.deviceId !== null,
+    hasDevice: phoneLinked(status),
   };
 }
 

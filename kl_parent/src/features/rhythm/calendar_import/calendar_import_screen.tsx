@@ -16,7 +16,7 @@ import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../../navigation/navigation';
 import { currentValue, invalidate } from '../../../providers/async_value';
-import { childrenProvider, placesProvider, refreshAll, schedulesProvider } from '../../../providers/data_providers';
+import { orderedChildrenProvider, placesProvider, refreshAll, schedulesProvider } from '../../../providers/data_providers';
 import { familyIdProvider } from '../../../providers/session_providers';
 import { CalendarAccess, DeviceCalendar } from '../../../services/device_calendar';
 import { showSnack } from '../../../shared/snack';
@@ -62,7 +62,7 @@ function loadErrorText(e: unknown): string {
 export function CalendarImportScreen() {
   const nav = useNav();
   const store = useStore();
-  const children = currentValue(useAtomValue(childrenProvider), noChildren);
+  const children = currentValue(useAtomValue(orderedChildrenProvider), noChildren);
   const places = currentValue(useAtomValue(placesProvider), noPlaces);
   const familyId = useAtomValue(familyIdProvider);
 

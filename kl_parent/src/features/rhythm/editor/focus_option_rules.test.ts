@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KlCopy } from 'kl_core/copy/copy';
 import { FocusGroup, type ChildStatus } from 'kl_core/models/extra';
-import { focusCountLabel, focusGroupLines, focusPermissionWarning } from './focus_option_rules';
+import { focusGroupLines, focusPermissionWarning } from './focus_option_rules';
 
 const group = (name: string, androidPackages: string[], iosTokenCount = 0, iosCategoryCount = 0) =>
   new FocusGroup({ name, androidPackages, iosTokenCount, iosCategoryCount });
@@ -19,16 +19,7 @@ describe('focus mode names', () => {
   });
 });
 
-describe('an app group’s size line', () => {
-  it.each([
-    [group('게임', ['a', 'b', 'c'], 9, 0), '앱 3개'],
-    [group('게임', ['a', 'b'], 9, 1), '앱 2개 · 카테고리 1개'],
-    [group('SNS', [], 4, 0), '앱 4개'],
-    [group('SNS', [], 0, 2), '앱 0개 · 카테고리 2개'],
-  ])('%o reads "%s"', (g, want) => {
-    expect(focusCountLabel(g)).toBe(want);
-  });
-
+describe('the app groups box', () => {
   it('the box lists the groups in the provider’s order', () => {
     expect(focusGroupLines([group('게임', ['a']), group('영상', [], 2, 1)])).toBe('게임 · 앱 1개\n영상 · 앱 2개 · 카테고리 1개');
   });

@@ -16,7 +16,7 @@ import { useNav } from '../../../navigation/navigation';
 import { currentValue, invalidate, whenAsync } from '../../../providers/async_value';
 import {
   childColorIndexProvider,
-  childrenProvider,
+  orderedChildrenProvider,
   clockProvider,
   occurrencesProvider,
   placesProvider,
@@ -70,7 +70,7 @@ interface Picker {
 export function RhythmScreen() {
   const store = useStore();
   const nav = useNav();
-  const children = useAtomValue(childrenProvider);
+  const children = useAtomValue(orderedChildrenProvider);
   const known = currentValue(children, [] as Child[]);
   const [picker, setPicker] = useState<Picker | null>(null);
 

@@ -14,7 +14,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../../navigation/navigation';
 import { currentValue, invalidate, whenAsync } from '../../../providers/async_value';
 import {
-  childrenProvider,
+  orderedChildrenProvider,
   clockProvider,
   dailySummaryProvider,
   occurrencesProvider,
@@ -57,7 +57,7 @@ async function captureCard(node: HTMLElement | null): Promise<Blob | null> {
 /** One child's day on a card, to share or to save as an image. */
 export function DailyCardScreen(props: { child: string | null; date: string | null }) {
   const nav = useNav();
-  const children = currentValue(useAtomValue(childrenProvider), [] as Child[]);
+  const children = currentValue(useAtomValue(orderedChildrenProvider), [] as Child[]);
   const now = useAtomValue(clockProvider).now();
   const day = cardDay(props.date, now);
   const [childId, setChildId] = useState<string | null>(null);

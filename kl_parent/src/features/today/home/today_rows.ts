@@ -11,7 +11,8 @@ import { visibleKids } from '../../../providers/data_providers';
 import { dateWithWeekday, hhmm } from '../../../shared/formatters';
 import { QuietSpan, TimelineEntry } from './day_timeline_layout';
 import { isAcked, needsConfirmation } from 'kl_core/rules/occurrence_ack';
-import { phoneLocationOff, stateWord } from 'kl_core/rules/occurrence_lines';
+import { locationPermissionOff } from 'kl_core/rules/permission_report';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { links, type AppLink } from '../../../navigation/links';
 
 const MINUTE_MS = 60_000;
@@ -64,7 +65,6 @@ export interface TodayView {
   readonly summary: string;
 }
 
-export const isConnected = (status: ChildStatus | null): boolean => status !== null && status.deviceId !== null;
 
 /** "07:30:00" → 07:30, "7" → 07:00; a part that is no whole number counts as 0. */
 export function startTimeParts(startTime: string): { hour: number; minute: number } {
@@ -86,7 +86,7 @@ export function entryWordAndTone(
   if (needsConfirmation(occurrence.state) && isAcked(occurrence, acknowledged)) {
     return { word: '확인함', tone: StateTone.muted };
   }
-  return { word: stateWord(occurrence.state), tone: ArrivalStateX.tone(occurrence.state) };
+  return { word: ArrivalStateX.label(occurrence.state), tone: ArrivalStateX.tone(occurrence.state) };
 }
 
 /** Where a boot event says the phone went quiet: its last heartbeat, else the boot itself. */
@@ -131,7 +131,7 @@ export function deriveToday(input: TodayInputs): TodayView {
     const status = day?.status ?? null;
     statuses.set(child.id, status);
     if (!day) continue;
-    const connected = isConnected(status);
+    const connected = phoneLinked(status);
     const occ = day.occurrences;
     if (!occ.hasValue && occ.loading) loading = true;
     if (!occ.hasValue && occ.hasError) error = true;
@@ -205,8 +205,8 @@ export function deriveToday(input: TodayInputs): TodayView {
 
   const first = (test: (c: Child, s: ChildStatus | null) => boolean) =>
     visible.find((c) => test(c, statuses.get(c.id) ?? null)) ?? null;
-  const notConnected = first((c, s) => c.consentStatus !== 'active' || !isConnected(s));
-  const permissionOff = first((_c, s) => phoneLocationOff(s));
+  const notConnected = first((c, s) => c.consentStatus !== 'active' || !phoneLinked(s));
+  const permissionOff = first((_c, s) => locationPermissionOff(s?.permissions));
   const sharingPaused = first((_c, s) => s !== null && s.isSharingPausedAt(now));
 
   const summary = daySummary({ error, open, sharingPaused, permissionOff, notConnected, entries, loading });

@@ -21,7 +21,7 @@ import { useNav } from '../../../navigation/navigation';
 import { usePageVisible } from '../../../navigation/page_visibility';
 import { currentValue, invalidate } from '../../../providers/async_value';
 import {
-  childrenProvider,
+  orderedChildrenProvider,
   childStatusesProvider,
   clockProvider,
   notificationsProvider,
@@ -32,6 +32,7 @@ import {
   todayUnlockRequestsProvider,
 } from '../../../providers/data_providers';
 import { notificationSettingsProvider } from '../../../providers/local_store_providers';
+import { usePhoneReports } from '../../../providers/phone_reports';
 import { dateWithWeekday, hhmm, minutesLabel, ymd } from '../../../shared/formatters';
 import { EmptyState, ErrorView } from '../../../shared/widgets/empty_state';
 import { ScreenHeader, SectionTitle } from '../../../shared/widgets/headings';
@@ -48,7 +49,7 @@ import { notificationPermissionProvider, requestNotificationPermission } from '.
 import { delayUntil } from '../../../shared/redraw_at';
 import { markFirstScreenDrawn } from '../../../shared/first_screen';
 import { attentionBanners, deriveToday, headerSubtitle, nextUnlockLapse, sameBanner, type TodayBanner } from './today_rows';
-import { todayInputsProvider, usePhoneReports } from './today_view';
+import { todayInputsProvider } from './today_view';
 import { links } from '../../../navigation/links';
 
 const MINUTE_MS = 60_000;
@@ -102,7 +103,7 @@ export function useScreenNow(
 
 export function TodayScreen() {
   const store = useStore();
-  const children = useAtomValue(childrenProvider);
+  const children = useAtomValue(orderedChildrenProvider);
   const visible = usePageVisible();
   const pending = currentValue(useAtomValue(pendingUnlocksProvider), [] as UnlockRequest[]);
   const now = useScreenNow(children, visible, (t) => nextUnlockLapse(pending, t));
@@ -169,7 +170,7 @@ function Body({ children, now }: { children: readonly Child[]; now: Date }) {
   const notifications = currentValue(useAtomValue(notificationsProvider), [] as KlNotification[]);
   const unread = notifications.some((n) => n.readAt === null);
   const banners = attentionBanners(view, children, refused);
-  usePhoneReports(view.visible, usePageVisible());
+  usePhoneReports(view.visible.map((c) => c.id), usePageVisible());
 
   // The backend hears this phone's notification choices each time the screen starts: once
   // the day's rows are in, since a write ahead of them would hold every read up behind it.

@@ -14,7 +14,7 @@ import { KlText } from 'kl_core/theme/kl_text';
 import type { ScreenRect } from '../../../navigation/route_table';
 import { useCanPop, useNav } from '../../../navigation/navigation';
 import { currentValue } from '../../../providers/async_value';
-import { childrenProvider, placesProvider } from '../../../providers/data_providers';
+import { orderedChildrenProvider, placesProvider } from '../../../providers/data_providers';
 import { KlMap, KlMapState } from '../../../services/kl_map';
 import { cameraPlan, initialCamera, runCameraPlan, type KlMapController, type KlOverlay } from '../../../services/kl_map_port';
 import { KlMapView } from '../../../shared/views/map/kl_map_view';
@@ -72,7 +72,7 @@ export function TodayAppBar({ title, fallback = links.today() }: { title: string
 /** The full-screen map of every child and place of the family. */
 export function FamilyMapScreen(_props: { origin: ScreenRect | null }) {
   const nav = useNav();
-  const children = currentValue(useAtomValue(childrenProvider), [] as Child[]);
+  const children = currentValue(useAtomValue(orderedChildrenProvider), [] as Child[]);
   const places = currentValue(useAtomValue(placesProvider), [] as Place[]);
   const { chips, pins } = useKidPins(children);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';
 import { debugLog } from 'kl_core/log';
@@ -9,12 +9,10 @@ import { currentValue, invalidate } from '../../../providers/async_value';
 import {
   childStatusProvider,
   childStatusesProvider,
-  childrenProvider,
   clockProvider,
-  visibleKids,
 } from '../../../providers/data_providers';
 import { familyProvider } from '../../../providers/session_providers';
-import { selectedChildProvider } from '../../../providers/selection_providers';
+import { visibleChildrenProvider } from '../../../providers/selection_providers';
 import { shellOf } from '../../../navigation/nav_state';
 import { useNav, useRouter } from '../../../navigation/navigation';
 import { KlMap, KlMapState } from '../../../services/kl_map';
@@ -44,10 +42,7 @@ const CARD_INSETS = { left: 56, top: 48, right: 56, bottom: 64 };
  * child) and records that the positions were seen (once per 10 minutes per child).
  */
 export function HomeMapCard() {
-  const all = currentValue(useAtomValue(childrenProvider), [] as Child[]);
-  const selected = useAtomValue(selectedChildProvider);
-  const children = useMemo(() => visibleKids(all, selected), [all, selected]);
-  return <HomeMapCardView children={children} />;
+  return <HomeMapCardView children={useAtomValue(visibleChildrenProvider)} />;
 }
 
 export function HomeMapCardView({ children }: { children: readonly Child[] }) {

@@ -38,7 +38,7 @@ import { ConfirmBlock } from '../../../shared/views/confirm_blocks';
 import { focusNumbers, occurrenceEvents, weekdayLetter } from './occurrence_events';
 import { isAcked, isClosed, needsConfirmation, showsAcked } from 'kl_core/rules/occurrence_ack';
 import { occurrenceSubtitle } from 'kl_core/rules/occurrence_lines';
-import { isConnected } from '../home/today_rows';
+import { phoneLinked } from 'kl_core/rules/phone_link';
 import { links } from '../../../navigation/links';
 
 export function OccurrenceDetailScreen({ id }: { id: string }) {
@@ -121,7 +121,7 @@ function Detail({ occurrence: o, child }: { occurrence: Occurrence; child: Child
   const unlocks = currentValue(useAtomValue(todayUnlockRequestsProvider(child.id)), [] as UnlockRequest[]);
 
   const acknowledged = isAcked(o, ackIds);
-  const connected = isConnected(status);
+  const connected = phoneLinked(status);
   const title = schedule?.title ?? place?.name ?? '일정';
   const childOwned = schedule !== null && schedule.source === 'child';
   const ownWithoutPlace = childOwned && o.placeId === null;
