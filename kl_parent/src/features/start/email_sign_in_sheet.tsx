@@ -4,6 +4,7 @@ import { IonInput } from '../../shared/ionic/ion_input';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import '../../shared/theme.css';
+import { bottomSheetProps } from '../../shared/widgets/bottom_sheet';
 
 export interface EmailCredentials {
   email: string;
@@ -46,11 +47,7 @@ export function EmailSignInSheet({
   return (
     <IonModal
       isOpen={isOpen}
-      className="kl-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      backdropBreakpoint={0}
+      {...bottomSheetProps}
       // The modal's own dialog is named by the sheet's title.
       aria-label="이메일로 로그인"
       onDidPresent={() => void emailRef.current?.setFocus()}

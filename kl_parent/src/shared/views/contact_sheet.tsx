@@ -14,6 +14,7 @@ import { useNav } from '../../navigation/navigation';
 import { localStoreProvider } from '../../providers/local_store_providers';
 import { guard, showSnack } from '../snack';
 import { links } from '../../navigation/links';
+import { bottomSheetProps } from '../widgets/bottom_sheet';
 
 /** Only what a dialler reads: digits, and a leading plus. */
 export function dialableNumber(phone: string): string | null {
@@ -60,11 +61,7 @@ export function useContactSheet(): { open: (child: Child) => void; sheet: ReactN
   const modal = shown ? (
     <IonModal
       isOpen={isOpen}
-      className="kl-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      backdropBreakpoint={0}
+      {...bottomSheetProps}
       onDidDismiss={() => setIsOpen(false)}
       // The modal's own dialog takes its name when it is made: one modal per child.
       key={shown.child.id}

@@ -1,30 +1,20 @@
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { IonCheckbox } from '../ionic/ion_checkbox';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
+import { checkableProps } from './tappable';
 
 /**
  * A checkbox with its label. The row owns the tap: the box only shows `value`, so a tap
  * on the box and a tap on the label both ask for the opposite, and the owner decides.
  */
 export function CheckRow({ label, value, onChanged }: { label: string; value: boolean; onChanged: (value: boolean) => void }) {
-  const toggle = () => onChanged(!value);
   return (
     <div
-      role="checkbox"
-      aria-checked={value}
-      tabIndex={0}
-      className="kl-tappable ion-activatable kl-check-row"
-      onClick={toggle}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.key === ' ' || e.key === 'Enter') {
-          e.preventDefault();
-          toggle();
-        }
-      }}
+      {...checkableProps(value, () => onChanged(!value), 'kl-check-row')}
       style={{
         position: 'relative',
         overflow: 'hidden',

@@ -99,6 +99,15 @@ describe('TintChip', () => {
     const chip = screen.getByText('화');
     expect([chip.style.background, chip.style.color, chip.style.fontWeight, chip.style.height]).toEqual([rgb('#CF4426'), rgb('#FFFFFF'), '700', '24px']);
   });
+
+  it('a leading face sits before the label, hidden from screen readers, and moves the label over', () => {
+    render(<TintChip label="하린" selected={false} onTap={() => {}} leading={<span data-testid="face">얼굴</span>} />);
+    const face = screen.getByTestId('face');
+    expect(screen.getByRole('button', { name: '하린', pressed: false })).toBeTruthy();
+    expect(face.parentElement!.getAttribute('aria-hidden')).toBe('true');
+    const pill = face.parentElement!.parentElement!;
+    expect([pill.style.padding, pill.style.gap, pill.style.height]).toEqual(['0px 12px 0px 7px', '6px', '36px']);
+  });
 });
 
 describe('CheckRow', () => {
@@ -112,6 +121,17 @@ describe('CheckRow', () => {
     const { container } = render(<CheckRow label="동의해요" value={value} onChanged={onChanged} />);
     fireEvent.click(target === 'label' ? screen.getByText('동의해요') : container.querySelector('ion-checkbox')!);
     expect(onChanged.mock.calls).toEqual([[!value]]);
+  });
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['a', 0],
+  ])('the key "%s" on the focused row asks %i time(s)', (key, times) => {
+    const onChanged = vi.fn();
+    render(<CheckRow label="동의해요" value={false} onChanged={onChanged} />);
+    fireEvent.keyDown(screen.getByRole('checkbox'), { key });
+    expect(onChanged.mock.calls).toEqual(Array(times).fill([true]));
   });
 
   it('is announced as a checkbox with its value', () => {

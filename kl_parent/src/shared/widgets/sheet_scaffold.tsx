@@ -4,6 +4,7 @@ import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlRadius } from 'kl_core/theme/kl_radius';
 import { KlText } from 'kl_core/theme/kl_text';
 import '../theme.css';
+import { bottomSheetProps } from './bottom_sheet';
 
 // apart, so that the navigator's sheet page does not bring the modal along with the first screen
 export { SheetHostContext, type SheetHost } from './sheet_host';
@@ -59,11 +60,7 @@ function SheetModal({ title, children, dismissed }: { title: string; children: R
   return (
     <IonModal
       isOpen={open}
-      className="kl-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      backdropBreakpoint={0}
+      {...bottomSheetProps}
       onDidDismiss={() => {
         setOpen(false);
         dismissed?.();

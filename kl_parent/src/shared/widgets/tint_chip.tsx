@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlRadius } from 'kl_core/theme/kl_radius';
@@ -5,18 +6,21 @@ import { KlText } from 'kl_core/theme/kl_text';
 
 /**
  * A brand chip. Without `onTap` it is a plain 28-high label; with it, a 36-high
- * button centred in a tap target at least 44 high.
+ * button centred in a tap target at least 44 high. `leading` (a child's face) goes
+ * before the label, hidden from screen readers: the label names the chip.
  */
 export function TintChip({
   label,
   selected,
   onTap,
   compact = false,
+  leading,
 }: {
   label: string;
   selected: boolean;
   onTap?: () => void;
   compact?: boolean;
+  leading?: ReactNode;
 }) {
   const height = compact ? 24 : onTap ? 36 : 28;
   const pill = (
@@ -29,9 +33,10 @@ export function TintChip({
         overflow: 'hidden',
         display: 'inline-flex',
         alignItems: 'center',
+        gap: leading ? 6 : undefined,
         boxSizing: 'border-box',
         height,
-        padding: `0 ${compact ? 8 : 12}px`,
+        padding: leading ? '0 12px 0 7px' : `0 ${compact ? 8 : 12}px`,
         borderRadius: KlRadius.chipBorder,
         background: selected ? KlBrand.action : KlBrand.tint,
         color: selected ? KlBrand.onAction : KlBrand.actionPressed,
@@ -42,6 +47,11 @@ export function TintChip({
         flexShrink: 0,
       }}
     >
+      {leading && (
+        <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+          {leading}
+        </span>
+      )}
       {label}
       {onTap && <IonRippleEffect />}
     </span>

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../../shared/ionic/ion_icon';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ionic/ion_toolbar';
-import { alertCircleOutline, arrowBack, calendarOutline, checkmark, lockClosedOutline } from 'ionicons/icons';
+import { alertCircleOutline, calendarOutline, checkmark, lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { CapacitorException } from '@capacitor/core';
 import { startOfDay } from 'kl_core/dates';
@@ -20,12 +19,14 @@ import { orderedChildrenProvider, placesProvider, refreshAll, schedulesProvider 
 import { familyIdProvider } from '../../../providers/session_providers';
 import { CalendarAccess, DeviceCalendar } from '../../../services/device_calendar';
 import { showSnack } from '../../../shared/snack';
+import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { BottomButtonBar } from '../../../shared/widgets/bottom_button_bar';
 import { ChildAvatar } from '../../../shared/widgets/child_avatar';
 import { ChipRow } from '../../../shared/widgets/chip_row';
 import { SectionTitle } from '../../../shared/widgets/headings';
 import { InfoBox } from '../../../shared/widgets/info_boxes';
 import { ScreenBody } from '../../../shared/widgets/screen_body';
+import { checkableProps } from '../../../shared/widgets/tappable';
 import { TintChip } from '../../../shared/widgets/tint_chip';
 import {
   allSelected,
@@ -163,16 +164,7 @@ export function CalendarImportScreen() {
 
   return (
     <IonPage data-screen="CalendarImportScreen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>캘린더에서 가져오기</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="캘린더에서 가져오기" onBack={leave} />
       <ScreenBody bottomPadding={showBar ? 24 : 40}>
         {phase === 'loading' && (
           <div role="progressbar" aria-label="불러오는 중" style={{ display: 'flex', justifyContent: 'center', padding: '64px 0' }}>
@@ -219,7 +211,13 @@ export function CalendarImportScreen() {
                 <SectionTitle title="누구의 일정인가요?" />
                 <ChipRow>
                   {children.map((c) => (
-                    <ChildChip key={c.id} child={c} selected={c.id === chosenChild} onTap={() => setChosenChild(c.id)} />
+                    <TintChip
+                      key={c.id}
+                      label={c.name}
+                      leading={<ChildAvatar child={c} size={22} />}
+                      selected={c.id === chosenChild}
+                      onTap={() => setChosenChild(c.id)}
+                    />
                   ))}
                 </ChipRow>
               </>
@@ -272,18 +270,8 @@ function ItemRow({ item, checked, divider, onToggle }: { item: ImportItem; check
   const subtitle = itemSubtitle(item);
   return (
     <div
-      role="checkbox"
-      aria-checked={checked}
+      {...checkableProps(checked, onToggle)}
       aria-label={`${item.title}, ${subtitle}`}
-      tabIndex={0}
-      className="kl-tappable ion-activatable"
-      onClick={onToggle}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.key === ' ' || e.key === 'Enter') {
-          e.preventDefault();
-          onToggle();
-        }
-      }}
       style={{
         position: 'relative',
         overflow: 'hidden',
@@ -345,44 +333,5 @@ function CheckMark({ checked }: { checked: boolean }) {
     >
       {checked && <IonIcon icon={checkmark} style={{ fontSize: 16, color: KlBrand.onAction }} />}
     </span>
-  );
-}
-
-/** A choice chip with the child's face, 36 high in a 44-high tap target like the other chips. */
-function ChildChip({ child, selected, onTap }: { child: Child; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      className="kl-tappable"
-      onClick={onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', minHeight: 44, margin: 0, padding: 0, border: 0, background: 'transparent', font: 'inherit' }}
-    >
-      <span
-        className="ion-activatable"
-        style={{
-          position: 'relative',
-          overflow: 'hidden',
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          boxSizing: 'border-box',
-          height: 36,
-          padding: '0 12px 0 7px',
-          borderRadius: KlRadius.chipBorder,
-          background: selected ? KlBrand.action : KlBrand.tint,
-          color: selected ? KlBrand.onAction : KlBrand.actionPressed,
-          ...KlText.labelMd,
-          fontWeight: selected ? 700 : 600,
-          transition: 'background-color 150ms ease-in-out',
-        }}
-      >
-        <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-          <ChildAvatar child={child} size={22} />
-        </span>
-        {child.name}
-        <IonRippleEffect />
-      </span>
-    </button>
   );
 }

@@ -1,14 +1,10 @@
-import { useState, type CSSProperties } from 'react';
-import { IonButton, IonPage } from '@ionic/react';
-import { IonIcon } from '../../../shared/ionic/ion_icon';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ionic/ion_toolbar';
-import { arrowBack, warningOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { KlCopy } from 'kl_core/copy/copy';
 import { DEFAULT_FOCUS_MODE, FOCUS_MODES } from 'kl_core/models/schedule';
 import { StateTone } from 'kl_core/rules/arrival_state';
-import { KlColors } from 'kl_core/theme/kl_colors';
-import { KlText } from 'kl_core/theme/kl_text';
 import { useNav } from '../../../navigation/navigation';
 import { childProvider, childStatusProvider, focusGroupsProvider } from '../../../providers/data_providers';
 import { BottomButtonBar } from '../../../shared/widgets/bottom_button_bar';
@@ -17,6 +13,7 @@ import { KlBanner } from '../../../shared/widgets/kl_banner';
 import { OptionTile } from '../../../shared/widgets/option_tile';
 import { ScreenBody } from '../../../shared/widgets/screen_body';
 import { SkeletonCards } from '../../../shared/widgets/skeleton_cards';
+import { RhythmAppBar } from '../rhythm_app_bar';
 import { focusGroupLines, focusPermissionWarning } from './focus_option_rules';
 import { links } from '../../../navigation/links';
 
@@ -36,16 +33,7 @@ export function FocusOptionScreen({ child, current }: { child: string; current: 
 
   return (
     <IonPage data-screen="FocusOptionScreen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go(links.rhythm()))}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>집중모드</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <RhythmAppBar title="집중모드" />
       <ScreenBody bottomPadding={24}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           {FOCUS_MODES.map((m) => (

@@ -124,6 +124,26 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
     if (typeof picked === 'string' && nav.isShown()) set({ focusMode: picked });
   };
 
+  // One write at a time; a failed one frees the lock, a done one refreshes the child's lists.
+  // False when nothing was written or the screen has gone meanwhile.
+  const write = async (work: () => Promise<unknown>): Promise<boolean> => {
+    lock.current = true;
+    setSaving(true);
+    const ok = await guard(async () => {
+      await work();
+      return true;
+    });
+    if (!nav.isShown()) return false;
+    setSaving(false);
+    if (ok === null) {
+      lock.current = false;
+      return false;
+    }
+    invalidate(store.set, schedulesProvider(child));
+    invalidate(store.set, occurrencesProvider(child));
+    return true;
+  };
+
   const save = async () => {
     const familyId = store.get(familyIdProvider);
     if (familyId === null || lock.current) return;
@@ -136,26 +156,16 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
       return;
     }
     if (isEdit && loaded === null) return;
-    lock.current = true;
-    setSaving(true);
     const values = form;
-    const ok = await guard(async () => {
-      await writeSchedule(
+    const written = await write(() =>
+      writeSchedule(
         ScheduleRepo.instance,
         isEdit
           ? { kind: 'edit', id, change: editChange(loaded!, values, today) }
           : { kind: 'add', schedule: newScheduleOf(values, familyId, child) },
-      );
-      return true;
-    });
-    if (!nav.isShown()) return;
-    setSaving(false);
-    if (ok === null) {
-      lock.current = false;
-      return;
-    }
-    invalidate(store.set, schedulesProvider(child));
-    invalidate(store.set, occurrencesProvider(child));
+      ),
+    );
+    if (!written) return;
     const known = currentValue(store.get(focusGroupsProvider(child)), [] as FocusGroup[]);
     showSnack(
       isEdit
@@ -172,20 +182,7 @@ export function ScheduleEditorScreen({ child, id, day }: { child: string; id: st
     if (id === null || lock.current) return;
     const yes = await confirmDialog({ title: '이 일정을 삭제할까요?', body: '도착 확인과 집중모드도 함께 꺼져요.', confirmLabel: '삭제' });
     if (!yes || !nav.isShown() || lock.current) return;
-    lock.current = true;
-    setSaving(true);
-    const ok = await guard(async () => {
-      await deactivateWithOccurrences(ScheduleRepo.instance, id);
-      return true;
-    });
-    if (!nav.isShown()) return;
-    setSaving(false);
-    if (ok === null) {
-      lock.current = false;
-      return;
-    }
-    invalidate(store.set, schedulesProvider(child));
-    invalidate(store.set, occurrencesProvider(child));
+    if (!(await write(() => deactivateWithOccurrences(ScheduleRepo.instance, id)))) return;
     showSnack('일정을 삭제했어요.');
     nav.pop();
   };

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../../shared/ionic/ion_icon';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../shared/ionic/ion_toolbar';
-import { addOutline, arrowBack, bookmarkOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, bookmarkOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { Child } from 'kl_core/models/child';
 import type { ScheduleTemplate } from 'kl_core/models/schedule';
@@ -24,6 +23,7 @@ import { InfoBox } from '../../../shared/widgets/info_boxes';
 import { KlRow } from '../../../shared/widgets/kl_row';
 import { ScreenBody } from '../../../shared/widgets/screen_body';
 import { tappableProps } from '../../../shared/widgets/tappable';
+import { RhythmAppBar } from '../rhythm_app_bar';
 import { askBundleName, askReplace, chooseDialog } from './template_dialogs';
 import {
   appliedMessage,
@@ -34,7 +34,6 @@ import {
   deleteTitle,
   savedMessage,
 } from './template_rules';
-import { links } from '../../../navigation/links';
 
 type Bundles = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; list: ScheduleTemplate[] };
 
@@ -205,16 +204,7 @@ export function ScheduleTemplateScreen(props: { children: readonly Child[] }) {
 
   return (
     <IonPage data-screen="ScheduleTemplateScreen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': KlColors.white } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="뒤로" onClick={() => (nav.canPop() ? nav.pop() : nav.go(links.rhythm()))}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ ...KlText.titleMd, fontSize: 20, color: KlColors.text }}>일정 묶음</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <RhythmAppBar title="일정 묶음" />
       <ScreenBody>
         <div aria-busy={busy} style={{ pointerEvents: busy ? 'none' : undefined }}>
           <InfoBox body="시간표를 묶음으로 저장해 두고 다음 학기나 다른 아이에게 그대로 적용할 수 있어요. 아이가 직접 추가한 일정은 빠져요." />
