@@ -61,10 +61,10 @@ function hostedBytes() {
     .filter((f, i, a) => f.endsWith('.js') && a.indexOf(f) === i)
     .reduce((n, f) => n + gz(f), 0);
   const firstCss = [...css].reduce((n, f) => n + gz(f), 0);
-  // start-up awaits the backend client's chunk before the start screen: on the critical path too
+  // Signed out, start-up awaits what reads the stored session before the start screen: on
+  // Android the secure store's plugin (its web half is never loaded there). On the critical path too.
   const staticKeys = new Set(seen);
-  const backendKey = Object.keys(manifest).find((k) => k.endsWith('kl_core/src/backend/supabase_backend.ts'));
-  if (backendKey) visit(backendKey);
+  for (const k of Object.keys(manifest).filter((k) => k.includes('node_modules/@aparajita/capacitor-secure-storage/') && !k.endsWith('/web.js'))) visit(k);
   const awaited = [...seen].filter((k) => !staticKeys.has(k));
   const criticalJs = [...seen].reduce((n, k) => n + gz(manifest[k].file), 0);
   const criticalCss = [...css].reduce((n, f) => n + gz(f), 0);

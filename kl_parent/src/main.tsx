@@ -35,7 +35,9 @@ startUp({
     KlBrand.app = KlApp.parent;
     applyKlTheme(klTheme());
   },
+  sessionMayBeStored: () => KlSupabase.sessionMayBeStored(),
   initBackend: () => KlSupabase.init(),
+  startSignedOut: () => KlSupabase.startSignedOut(),
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => loadPush().then((push) => push.init()),
@@ -57,16 +59,14 @@ startUp({
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
-    // The embedded database may still be loading behind the first screen; one that does
-    // not open is a failed start all the same.
-    KlSupabase.client.ready?.catch((e) => {
-      debugLog('start-up failed: ', e);
-      root.render(<StartFailurePage />);
-    });
     // the start-up splash gives way in the frame after this render (read by the bench)
     requestAnimationFrame(() => performance.mark('kl:splash-left'));
   },
-}).catch((e) => {
-  debugLog('start-up failed: ', e);
-  root.render(<StartFailurePage />);
-});
+})
+  // The embedded database may still be loading behind the first screen, and signed out
+  // the backend itself: one that does not open is a failed start all the same.
+  .then(() => KlSupabase.client.ready)
+  .catch((e) => {
+    debugLog('start-up failed: ', e);
+    root.render(<StartFailurePage />);
+  });
