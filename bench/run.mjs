@@ -268,18 +268,12 @@ const mark = (page, name) =>
 /** Milliseconds since the page's navigation started, read in the page. */
 const sinceNav = (page) => page.evaluate(() => Math.round(performance.now()));
 
-// On a slowed browser the fields may take typing before their component listens: typed
-// again until the sign-in button takes it.
+// Typed once, as a parent does: the sheet's own focus, given when it has slid in, leaves a
+// field already chosen alone (it once moved the password's typing into the e-mail field).
 async function fillSignIn(page) {
   await page.getByRole('button', { name: '이메일로 로그인' }).click();
-  const button = page.locator('ion-modal').getByRole('button', { name: '로그인' });
-  for (let i = 0; i < 5; i++) {
-    await page.locator('input[type="email"]').fill(DEMO.email);
-    await page.locator('input[type="password"]').fill(DEMO.password);
-    if (await button.isEnabled()) return;
-    await page.waitForTimeout(1000);
-    if (await button.isEnabled()) return;
-  }
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill(DEMO.password);
 }
 
 const later = () => ({ second: [], third: [] });
