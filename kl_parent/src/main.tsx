@@ -17,7 +17,7 @@ import { loadPush } from './services/push_loader';
 import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
-import { preloadScreens } from './app/route_screens';
+import { fetchSignedInScreen, preloadScreens } from './app/route_screens';
 import { StartFailurePage } from './app/start_failure_page';
 import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
@@ -38,6 +38,7 @@ startUp({
   sessionMayBeStored: () => KlSupabase.sessionMayBeStored(),
   initBackend: () => KlSupabase.init(),
   startSignedOut: () => KlSupabase.startSignedOut(),
+  fetchSignedInScreen,
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => loadPush().then((push) => push.init()),

@@ -11,6 +11,7 @@ function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
     sessionMayBeStored: async () => true,
     initBackend: async () => void calls.push('backend'),
     startSignedOut: () => void calls.push('signed-out'),
+    fetchSignedInScreen: () => void calls.push('today-code'),
     initKakao: () => void calls.push('kakao'),
     loadLocalStore: async () => {
       calls.push('store');
@@ -40,7 +41,7 @@ describe('start-up', () => {
     const { calls, steps, draw } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'run:the-store']);
+    expect(calls).toEqual(['brand', 'backend', 'store', 'today-code', 'kakao', 'run:the-store']);
     expect(debugLogLines()).toEqual([]);
     draw();
     await vi.advanceTimersByTimeAsync(0);
@@ -97,6 +98,7 @@ describe('start-up', () => {
       const starting = startUp(steps);
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).toEqual(['brand', 'store', 'signed-out', 'run:the-store']);
+      expect(calls).not.toContain('today-code');
       draw();
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).not.toContain('push');
@@ -122,7 +124,7 @@ describe('start-up', () => {
       const { calls, steps } = recordingSteps({ sessionMayBeStored: () => Promise.reject(new Error('locked')), initBackend: () => backend });
       const starting = startUp(steps);
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls).toEqual(['brand', 'store']);
+      expect(calls).toEqual(['brand', 'store', 'today-code']);
       settle.resolve();
       await starting;
       expect(calls).not.toContain('signed-out');

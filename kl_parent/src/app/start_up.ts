@@ -9,6 +9,8 @@ export interface StartUpSteps<Store> {
   initBackend(): Promise<void>;
   /** no session stored: the app reads signed out while the backend loads */
   startSignedOut(): void;
+  /** a session may be stored: fetches the code of the screen a signed-in start opens */
+  fetchSignedInScreen(): void;
   initKakao(): Promise<void> | void;
   loadLocalStore(): Promise<Store>;
   initPush(): Promise<void>;
@@ -37,8 +39,10 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   backend.catch(() => undefined);
   const loading = steps.loadLocalStore();
   loading.catch(() => undefined);
-  if (await stored) await backend;
-  else steps.startSignedOut();
+  if (await stored) {
+    steps.fetchSignedInScreen();
+    await backend;
+  } else steps.startSignedOut();
   void backend.then(() => startWithoutWaiting(() => steps.initKakao()), () => undefined);
   // A notification tapped to open the app is kept by the platform until push listens.
   void Promise.all([steps.firstScreenDrawn, backend]).then(() => {
