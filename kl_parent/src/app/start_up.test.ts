@@ -101,11 +101,11 @@ describe('start-up', () => {
       expect(calls).not.toContain('today-code');
       draw();
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls).not.toContain('push');
+      expect(calls.slice(4)).toEqual(['today-code']);
       settle.resolve();
       await starting;
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls.slice(4)).toEqual(['kakao', 'push', 'map', 'preload']);
+      expect(calls.slice(5)).toEqual(['kakao', 'push', 'map', 'preload']);
     });
 
     it('fails the start when the backend cannot start, after the app was drawn', async () => {

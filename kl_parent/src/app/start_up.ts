@@ -42,7 +42,11 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   if (await stored) {
     steps.fetchSignedInScreen();
     await backend;
-  } else steps.startSignedOut();
+  } else {
+    steps.startSignedOut();
+    // after the start screen, not beside it: a quick sign-in still finds Today's code here
+    void steps.firstScreenDrawn.then(() => steps.fetchSignedInScreen());
+  }
   void backend.then(() => startWithoutWaiting(() => steps.initKakao()), () => undefined);
   // A notification tapped to open the app is kept by the platform until push listens.
   void Promise.all([steps.firstScreenDrawn, backend]).then(() => {
