@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './shared/theme.css';
 import { KlApp, KlBrand } from 'kl_core/theme/kl_brand';
 import { applyKlTheme, klTheme } from 'kl_core/theme/kl_theme';
-import { KlSupabase } from 'kl_core/supabase_client';
+import { KlSupabase, hostedSettings } from 'kl_core/supabase_client';
 import { kakaoLogin } from 'kl_core/auth/kakao_login';
 import { AuthService } from 'kl_core/auth/auth_service';
 import { debugLog } from 'kl_core/log';
@@ -37,6 +37,9 @@ startUp({
   },
   sessionMayBeStored: () => KlSupabase.sessionMayBeStored(),
   initBackend: () => KlSupabase.init(),
+  // The embedded backend's start hands its database the page's clock, which the first
+  // start's preparation waits for: drawn first, the start screen would only delay it.
+  drawsSignedOutFirst: hostedSettings() !== null,
   startSignedOut: () => KlSupabase.startSignedOut(),
   fetchSignedInScreen,
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),

@@ -10,6 +10,7 @@ function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
     setBrand: () => void calls.push('brand'),
     sessionMayBeStored: async () => true,
     initBackend: async () => void calls.push('backend'),
+    drawsSignedOutFirst: true,
     startSignedOut: () => void calls.push('signed-out'),
     fetchSignedInScreen: () => void calls.push('today-code'),
     initKakao: () => void calls.push('kakao'),
@@ -117,6 +118,20 @@ describe('start-up', () => {
       expect(calls).toContain('run:the-store');
       settle.reject(new Error('down'));
       await failed;
+    });
+
+    it('where the backend goes first, waits for it and fetches Today\'s code only after the start screen', async () => {
+      const { backend, settle } = held();
+      const { calls, steps, draw } = recordingSteps({ sessionMayBeStored: async () => false, initBackend: () => backend, drawsSignedOutFirst: false });
+      const starting = startUp(steps);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['brand', 'store']);
+      settle.resolve();
+      await starting;
+      expect(calls).toEqual(['brand', 'store', 'kakao', 'run:the-store']);
+      draw();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.slice(4)).toEqual(['today-code', 'push', 'map', 'preload']);
     });
 
     it('waits for the backend as with a stored session when the store cannot be read', async () => {

@@ -7,6 +7,11 @@ export interface StartUpSteps<Store> {
   /** whether the backend may start signed in, read without loading it */
   sessionMayBeStored(): Promise<boolean>;
   initBackend(): Promise<void>;
+  /**
+   * whether, with no session stored, the start screen is drawn while the backend loads;
+   * otherwise the backend's start goes first, as with a stored session
+   */
+  drawsSignedOutFirst: boolean;
   /** no session stored: the app reads signed out while the backend loads */
   startSignedOut(): void;
   /** a session may be stored: fetches the code of the screen a signed-in start opens */
@@ -26,7 +31,8 @@ export const PUSH_INIT_LIMIT_MS = 20_000;
 
 /**
  * Only the local store is awaited, and the backend client when a session may be stored:
- * signed out, the start screen needs nothing of the backend, which loads beside it. Every
+ * signed out, the start screen needs nothing of the backend, which (where
+ * `drawsSignedOutFirst`) loads beside it. Every
  * other service degrades on its own, so a slow push or map start never holds the first
  * frame. Push, the map and the other screens' code wait for the first screen's content to
  * be drawn and the backend. A backend that cannot start fails the start either way.
@@ -39,14 +45,12 @@ export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = P
   backend.catch(() => undefined);
   const loading = steps.loadLocalStore();
   loading.catch(() => undefined);
-  if (await stored) {
-    steps.fetchSignedInScreen();
-    await backend;
-  } else {
-    steps.startSignedOut();
-    // after the start screen, not beside it: a quick sign-in still finds Today's code here
-    void steps.firstScreenDrawn.then(() => steps.fetchSignedInScreen());
-  }
+  const signedOut = !(await stored);
+  // Signed out, Today's code comes after the start screen, not beside it; a quick sign-in still finds it here.
+  if (signedOut) void steps.firstScreenDrawn.then(() => steps.fetchSignedInScreen());
+  else steps.fetchSignedInScreen();
+  if (signedOut && steps.drawsSignedOutFirst) steps.startSignedOut();
+  else await backend;
   void backend.then(() => startWithoutWaiting(() => steps.initKakao()), () => undefined);
   // A notification tapped to open the app is kept by the platform until push listens.
   void Promise.all([steps.firstScreenDrawn, backend]).then(() => {
