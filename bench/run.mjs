@@ -61,10 +61,10 @@ function hostedBytes() {
     .filter((f, i, a) => f.endsWith('.js') && a.indexOf(f) === i)
     .reduce((n, f) => n + gz(f), 0);
   const firstCss = [...css].reduce((n, f) => n + gz(f), 0);
-  // start-up awaits the backend client's chunk before the start screen: on the critical path too
+  // Signed out, start-up awaits what reads the stored session before the start screen: on
+  // Android the secure store's plugin (its web half is never loaded there). On the critical path too.
   const staticKeys = new Set(seen);
-  const backendKey = Object.keys(manifest).find((k) => k.endsWith('kl_core/src/backend/supabase_backend.ts'));
-  if (backendKey) visit(backendKey);
+  for (const k of Object.keys(manifest).filter((k) => k.includes('node_modules/@aparajita/capacitor-secure-storage/') && !k.endsWith('/web.js'))) visit(k);
   const awaited = [...seen].filter((k) => !staticKeys.has(k));
   const criticalJs = [...seen].reduce((n, k) => n + gz(manifest[k].file), 0);
   const criticalCss = [...css].reduce((n, f) => n + gz(f), 0);
@@ -268,18 +268,12 @@ const mark = (page, name) =>
 /** Milliseconds since the page's navigation started, read in the page. */
 const sinceNav = (page) => page.evaluate(() => Math.round(performance.now()));
 
-// On a slowed browser the fields may take typing before their component listens: typed
-// again until the sign-in button takes it.
+// Typed once, as a parent does: the sheet's own focus, given when it has slid in, leaves a
+// field already chosen alone (it once moved the password's typing into the e-mail field).
 async function fillSignIn(page) {
   await page.getByRole('button', { name: '이메일로 로그인' }).click();
-  const button = page.locator('ion-modal').getByRole('button', { name: '로그인' });
-  for (let i = 0; i < 5; i++) {
-    await page.locator('input[type="email"]').fill(DEMO.email);
-    await page.locator('input[type="password"]').fill(DEMO.password);
-    if (await button.isEnabled()) return;
-    await page.waitForTimeout(1000);
-    if (await button.isEnabled()) return;
-  }
+  await page.locator('input[type="email"]').fill(DEMO.email);
+  await page.locator('input[type="password"]').fill(DEMO.password);
 }
 
 const later = () => ({ second: [], third: [] });

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import type { Route } from 'playwright-core';
+import { launch } from './browser';
 
 // What the hosted build's first screen loads: the entry and what it imports statically,
-// and what start-up awaits before the start screen is drawn (the backend client's chunk).
-// Everything else comes with the screens that need it.
+// and what start-up awaits before the start screen is drawn signed out (on Android the
+// secure store's plugin, which holds the session; no backend client). Everything else
+// comes with the screens that need it.
 let out = '';
 let first = '';
 let later = '';
@@ -31,9 +34,9 @@ beforeAll(() => {
   const files = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith('.js'));
   const firstFiles = new Set([...seen].map((k) => manifest[k].file));
   const read = (f: string) => readFileSync(join(out, f), 'utf8');
-  // start-up awaits the backend client before the first frame: that chunk and its own imports
+  // signed out, start-up awaits only the secure store's plugin (Android) before the first frame
   const staticKeys = new Set(seen);
-  visit(Object.keys(manifest).find((k) => k.endsWith('kl_core/src/backend/supabase_backend.ts'))!);
+  for (const k of Object.keys(manifest).filter((k) => k.includes('node_modules/@aparajita/capacitor-secure-storage/') && !k.endsWith('/web.js'))) visit(k);
   awaitedChunks = [...seen].filter((k) => !staticKeys.has(k)).map((k) => manifest[k].file);
   const sourcesOf = (f: string) => {
     try {
@@ -88,9 +91,10 @@ describe('the hosted first load', () => {
 });
 
 describe('what the hosted start awaits before its first frame', () => {
-  it('is the first load and the backend client\'s chunk, nothing more', () => {
-    expect(awaitedChunks).toHaveLength(1);
-    expect(awaitedSources.some((src) => src.includes('kl_core/src/backend/supabase_backend.ts'))).toBe(true);
+  it('is the first load and, on Android, the secure store holding the session: no backend client', () => {
+    expect(awaitedChunks.length).toBeGreaterThan(0);
+    expect(awaitedSources.some((src) => src.includes('node_modules/@aparajita/capacitor-secure-storage/'))).toBe(true);
+    expect(awaitedSources.filter((src) => src.includes('kl_core/src/backend/') || src.includes('node_modules/@supabase/'))).toEqual([]);
   });
 
   it.each(['kl_parent/src/services/push_service.ts', 'kl_parent/src/shared/widgets/confirm_dialog.ts', 'kl_parent/src/features/settings/legal_sheet_view.tsx'])(
@@ -100,5 +104,75 @@ describe('what the hosted start awaits before its first frame', () => {
       expect(awaitedSources.filter((src) => src.includes(path))).toEqual([]);
     },
   );
+
+  it('leaves the modal element to the screens that show one', () => {
+    expect(registers(first, 'ion-modal')).toBe(false);
+    expect(registers(later, 'ion-modal')).toBe(true);
+  });
 });
 
+// The hosted build in a browser, its backend client's chunk held back until the test lets it go.
+describe('the hosted start in a browser', () => {
+  const ORIGIN = 'https://app.kinloop.test';
+  const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.json': 'application/json' };
+
+  async function open(storedSession: boolean) {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked = () => undefined as void;
+    const backendAsked = new Promise<void>((r) => (asked = r));
+    // nothing leaves the machine: the backend's own address answers nothing
+    await context.route('**/*', async (route: Route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== ORIGIN) return route.abort();
+      const file = join(out, url.pathname);
+      const path = existsSync(file) && extname(file) ? file : join(out, 'index.html');
+      if (/supabase_backend-[\w-]+\.js$/.test(url.pathname)) {
+        asked();
+        await released;
+      }
+      await route.fulfill({ path, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    });
+    if (storedSession) {
+      await context.addInitScript(() => localStorage.setItem('sb-backend-auth-token', JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 4102444800 })));
+    }
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await backendAsked;
+    return { page, release, close: () => browser.close() };
+  }
+
+  it('draws the start screen signed out while the backend client still loads, and signs in once it has', async () => {
+    const { page, release, close } = await open(false);
+    try {
+      await page.getByRole('button', { name: '시작하기' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: '시작하기' }).click();
+      await page.getByRole('button', { name: '이메일로 로그인' }).click();
+      await page.locator('input[type="email"]').fill('mj@kinloop.kr');
+      await page.locator('input[type="password"]').fill('pw-123456');
+      await page.locator('ion-modal').getByRole('button', { name: '로그인' }).click();
+      // the tap waits for the backend client, then asks the backend (which answers nothing here)
+      const signIn = page.waitForRequest((r) => r.url().includes('/auth/v1/token'), { timeout: 60_000 });
+      release();
+      await signIn;
+    } finally {
+      await close();
+    }
+  });
+
+  it('with a stored session waits for the backend client before the first screen', async () => {
+    const { page, release, close } = await open(true);
+    try {
+      // the page has settled on the held chunk: everything else it asked for has been answered
+      await page.waitForLoadState('load');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.getByRole('button', { name: '시작하기' }).count()).toBe(0);
+      release();
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /supabase_backend-/.test(e.name)), null, { timeout: 60_000 });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './shared/theme.css';
 import { KlApp, KlBrand } from 'kl_core/theme/kl_brand';
 import { applyKlTheme, klTheme } from 'kl_core/theme/kl_theme';
-import { KlSupabase } from 'kl_core/supabase_client';
+import { KlSupabase, hostedSettings } from 'kl_core/supabase_client';
 import { kakaoLogin } from 'kl_core/auth/kakao_login';
 import { AuthService } from 'kl_core/auth/auth_service';
 import { debugLog } from 'kl_core/log';
@@ -17,7 +17,7 @@ import { loadPush } from './services/push_loader';
 import { KlMap } from './services/kl_map';
 import { createAppStore } from './providers/app_store';
 import { ParentApp } from './app/parent_app';
-import { preloadScreens } from './app/route_screens';
+import { fetchSignedInScreen, preloadScreens } from './app/route_screens';
 import { StartFailurePage } from './app/start_failure_page';
 import { firstScreenDrawn } from './shared/first_screen';
 import { pressBack } from './navigation/back_button';
@@ -36,7 +36,13 @@ startUp({
     KlBrand.app = KlApp.parent;
     applyKlTheme(klTheme());
   },
+  sessionMayBeStored: () => KlSupabase.sessionMayBeStored(),
   initBackend: () => KlSupabase.init(),
+  // The embedded backend's start hands its database the page's clock, which the first
+  // start's preparation waits for: drawn first, the start screen would only delay it.
+  drawsSignedOutFirst: hostedSettings() !== null,
+  startSignedOut: () => KlSupabase.startSignedOut(),
+  fetchSignedInScreen,
   initKakao: () => kakaoLogin().init(import.meta.env.VITE_KAKAO_NATIVE_APP_KEY ?? ''),
   loadLocalStore: () => LocalStore.load(),
   initPush: () => loadPush().then((push) => push.init()),
@@ -59,16 +65,14 @@ startUp({
       };
     }
     root.render(<ParentApp store={createAppStore(store)} />);
-    // The embedded database may still be loading behind the first screen; one that does
-    // not open is a failed start all the same.
-    KlSupabase.client.ready?.catch((e) => {
-      debugLog('start-up failed: ', e);
-      root.render(<StartFailurePage />);
-    });
     // the start-up splash gives way in the frame after this render (read by the bench)
     requestAnimationFrame(() => performance.mark('kl:splash-left'));
   },
-}).catch((e) => {
-  debugLog('start-up failed: ', e);
-  root.render(<StartFailurePage />);
-});
+})
+  // The embedded database may still be loading behind the first screen, and signed out
+  // the backend itself: one that does not open is a failed start all the same.
+  .then(() => KlSupabase.client.ready)
+  .catch((e) => {
+    debugLog('start-up failed: ', e);
+    root.render(<StartFailurePage />);
+  });

@@ -65,6 +65,11 @@ export class AuthService {
     return KlSupabase.auth;
   }
 
+  /** Settles once the backend is up: the start screen may be drawn while it loads, a sign-in waits for it. */
+  ready(): Promise<void> {
+    return KlSupabase.init();
+  }
+
   get session(): AuthSession | null {
     return this.auth.getSession();
   }

@@ -26,6 +26,7 @@ import {
   type Subscription,
 } from './backend_client';
 import type { SessionStorage } from 'kl_core/auth/session_storage';
+import { hostedSessionKey } from 'kl_core/auth/session_keys';
 
 export interface SupabaseBackendOptions {
   /** where the session survives restarts; chosen by platform when absent */
@@ -68,8 +69,7 @@ export class HostedClient {
     this.auth = new AuthClient({
       url: this.href('auth/v1'),
       headers: { Authorization: `Bearer ${key}`, apikey: key },
-      // the name the stock client uses, so sessions stored before keep working
-      storageKey: `sb-${this.base.hostname.split('.')[0]}-auth-token`,
+      storageKey: hostedSessionKey(this.base),
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: true,

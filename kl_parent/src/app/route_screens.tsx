@@ -8,14 +8,22 @@ import { markFirstScreenDrawn } from '../shared/first_screen';
 // Only the first screens come with the app's first load; every other screen's code is
 // fetched when it is first opened, or once the first screen is up.
 const loaders: Array<() => Promise<unknown>> = [];
+const signedInFirst: Array<() => Promise<unknown>> = [];
 // A screen shown first is the first screen's content once it renders; Today says so itself
 // once its rows are drawn (`ownMark`).
 function screen<M, K extends ScreenExports<M>>(load: () => Promise<M>, name: K, { early = false, ownMark = false } = {}): M[K] {
   const { Screen, fetchCode } = lazyScreen(load, name, ownMark ? undefined : markFirstScreenDrawn);
   loaders.push(fetchCode);
-  // fetched alongside the backend's start, since most starts open it
-  if (early) void fetchCode().catch(() => undefined);
+  if (early) signedInFirst.push(fetchCode);
   return Screen;
+}
+
+/**
+ * A session may be stored: the screen most such starts open is fetched alongside the
+ * backend's start. Signed out it would only compete with the start screen.
+ */
+export function fetchSignedInScreen(): void {
+  for (const load of signedInFirst) void load().catch(() => undefined);
 }
 
 const LoginScreen = screen(() => import('../features/start/login_screen'), 'LoginScreen');

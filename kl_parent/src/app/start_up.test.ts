@@ -8,7 +8,11 @@ function recordingSteps(overrides: Partial<StartUpSteps<string>> = {}) {
   const drawn = new Promise<void>((r) => (draw = r));
   const steps: StartUpSteps<string> = {
     setBrand: () => void calls.push('brand'),
+    sessionMayBeStored: async () => true,
     initBackend: async () => void calls.push('backend'),
+    drawsSignedOutFirst: true,
+    startSignedOut: () => void calls.push('signed-out'),
+    fetchSignedInScreen: () => void calls.push('today-code'),
     initKakao: () => void calls.push('kakao'),
     loadLocalStore: async () => {
       calls.push('store');
@@ -38,7 +42,7 @@ describe('start-up', () => {
     const { calls, steps, draw } = recordingSteps();
     await startUp(steps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['brand', 'backend', 'store', 'kakao', 'run:the-store']);
+    expect(calls).toEqual(['brand', 'backend', 'store', 'today-code', 'kakao', 'run:the-store']);
     expect(debugLogLines()).toEqual([]);
     draw();
     await vi.advanceTimersByTimeAsync(0);
@@ -80,6 +84,67 @@ describe('start-up', () => {
       await expect(startUp(steps)).rejects.toThrow('down');
       expect(calls.some((c) => c.startsWith('run'))).toBe(false);
     }
+  });
+
+  describe('with no session stored', () => {
+    const held = () => {
+      let settle = { resolve: () => undefined as void, reject: (_e: unknown) => undefined as void };
+      const backend = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      return { backend, settle };
+    };
+
+    it('runs the app signed out while the backend loads, and starts the rest once both are there', async () => {
+      const { backend, settle } = held();
+      const { calls, steps, draw } = recordingSteps({ sessionMayBeStored: async () => false, initBackend: () => backend });
+      const starting = startUp(steps);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['brand', 'store', 'signed-out', 'run:the-store']);
+      expect(calls).not.toContain('today-code');
+      draw();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.slice(4)).toEqual(['today-code']);
+      settle.resolve();
+      await starting;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.slice(5)).toEqual(['kakao', 'push', 'map', 'preload']);
+    });
+
+    it('fails the start when the backend cannot start, after the app was drawn', async () => {
+      const { backend, settle } = held();
+      const { calls, steps } = recordingSteps({ sessionMayBeStored: async () => false, initBackend: () => backend });
+      const starting = startUp(steps);
+      const failed = expect(starting).rejects.toThrow('down');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toContain('run:the-store');
+      settle.reject(new Error('down'));
+      await failed;
+    });
+
+    it('where the backend goes first, waits for it and fetches Today\'s code only after the start screen', async () => {
+      const { backend, settle } = held();
+      const { calls, steps, draw } = recordingSteps({ sessionMayBeStored: async () => false, initBackend: () => backend, drawsSignedOutFirst: false });
+      const starting = startUp(steps);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['brand', 'store']);
+      settle.resolve();
+      await starting;
+      expect(calls).toEqual(['brand', 'store', 'kakao', 'run:the-store']);
+      draw();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.slice(4)).toEqual(['today-code', 'push', 'map', 'preload']);
+    });
+
+    it('waits for the backend as with a stored session when the store cannot be read', async () => {
+      const { backend, settle } = held();
+      const { calls, steps } = recordingSteps({ sessionMayBeStored: () => Promise.reject(new Error('locked')), initBackend: () => backend });
+      const starting = startUp(steps);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['brand', 'store', 'today-code']);
+      settle.resolve();
+      await starting;
+      expect(calls).not.toContain('signed-out');
+      expect(calls).toContain('run:the-store');
+    });
   });
 
   it('does not let a failing Kakao or map start stop the app', async () => {

@@ -4,7 +4,18 @@ import { withTimeout } from 'kl_core/with_timeout';
 /** The services start-up brings up, in the order it calls them. */
 export interface StartUpSteps<Store> {
   setBrand(): void;
+  /** whether the backend may start signed in, read without loading it */
+  sessionMayBeStored(): Promise<boolean>;
   initBackend(): Promise<void>;
+  /**
+   * whether, with no session stored, the start screen is drawn while the backend loads;
+   * otherwise the backend's start goes first, as with a stored session
+   */
+  drawsSignedOutFirst: boolean;
+  /** no session stored: the app reads signed out while the backend loads */
+  startSignedOut(): void;
+  /** a session may be stored: fetches the code of the screen a signed-in start opens */
+  fetchSignedInScreen(): void;
   initKakao(): Promise<void> | void;
   loadLocalStore(): Promise<Store>;
   initPush(): Promise<void>;
@@ -19,26 +30,37 @@ export interface StartUpSteps<Store> {
 export const PUSH_INIT_LIMIT_MS = 20_000;
 
 /**
- * Only the backend client and the local store are awaited; every other service
- * degrades on its own, so a slow push or map start never holds the first frame. Push, the
- * map and the other screens' code wait for the first screen's content to be drawn.
+ * Only the local store is awaited, and the backend client when a session may be stored:
+ * signed out, the start screen needs nothing of the backend, which (where
+ * `drawsSignedOutFirst`) loads beside it. Every
+ * other service degrades on its own, so a slow push or map start never holds the first
+ * frame. Push, the map and the other screens' code wait for the first screen's content to
+ * be drawn and the backend. A backend that cannot start fails the start either way.
  */
 export async function startUp<Store>(steps: StartUpSteps<Store>, pushLimitMs = PUSH_INIT_LIMIT_MS): Promise<void> {
   steps.setBrand();
-  // side by side: neither needs the other
+  const stored = steps.sessionMayBeStored().catch(() => true);
+  // side by side: none needs the others
   const backend = steps.initBackend();
+  backend.catch(() => undefined);
   const loading = steps.loadLocalStore();
   loading.catch(() => undefined);
-  await backend;
-  startWithoutWaiting(() => steps.initKakao());
-  const store = await loading;
-  steps.run(store);
+  const signedOut = !(await stored);
+  // Signed out, Today's code comes after the start screen, not beside it; a quick sign-in still finds it here.
+  if (signedOut) void steps.firstScreenDrawn.then(() => steps.fetchSignedInScreen());
+  else steps.fetchSignedInScreen();
+  if (signedOut && steps.drawsSignedOutFirst) steps.startSignedOut();
+  else await backend;
+  void backend.then(() => startWithoutWaiting(() => steps.initKakao()), () => undefined);
   // A notification tapped to open the app is kept by the platform until push listens.
-  void steps.firstScreenDrawn.then(() => {
+  void Promise.all([steps.firstScreenDrawn, backend]).then(() => {
     void withTimeout(started(() => steps.initPush()), pushLimitMs).catch((e) => debugLog('PushService init skipped: ', e));
     startWithoutWaiting(() => steps.initMap());
     startWithoutWaiting(() => steps.preloadScreens());
-  });
+  }, () => undefined);
+  const store = await loading;
+  steps.run(store);
+  await backend;
 }
 
 function started(start: () => Promise<void>): Promise<void> {

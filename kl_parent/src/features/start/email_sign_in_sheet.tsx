@@ -50,7 +50,12 @@ export function EmailSignInSheet({
       {...bottomSheetProps}
       // The modal's own dialog is named by the sheet's title.
       aria-label="이메일로 로그인"
-      onDidPresent={() => void emailRef.current?.setFocus()}
+      // A field already chosen while the sheet slid in keeps the focus: moved mid-typing, the
+      // rest of the password would land in the e-mail field.
+      onDidPresent={() => {
+        const chosen = [emailRef, passwordRef].some((r) => r.current?.contains(document.activeElement));
+        if (!chosen) void emailRef.current?.setFocus();
+      }}
       onDidDismiss={() => {
         // The inputs are released with the sheet; the next opening starts empty.
         setEmail('');

@@ -73,6 +73,8 @@ export function LoginScreen({ invite }: { invite: boolean }) {
     running.current = true;
     setBusy(true);
     try {
+      // the sign-ins (and their Kakao and Google set-up) come with the backend, which may still be loading
+      await AuthService.instance.ready();
       await action();
       if (!nav.isShown()) return;
       if (invite) nav.go(links.inviteCode());
