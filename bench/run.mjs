@@ -314,7 +314,9 @@ async function bare(page, url, mode, how = 'goto') {
   return Math.round(done.at);
 }
 
-// The app's data folder, copied for the bare page once the app's page has let it go.
+// The app's data folder, copied for the bare page once the app's page has let it go: the
+// browser frees a closed worker's file handles a moment after the page moves on, and no
+// page can be told when.
 async function copyForBare(page, url) {
   for (let attempt = 1; ; attempt++) {
     try {

@@ -5,6 +5,7 @@ import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import { IonDatetime } from '../ionic/ion_datetime';
+import { bottomSheetProps } from './bottom_sheet';
 
 export type PickerKind = 'date' | 'time';
 
@@ -35,11 +36,9 @@ export function PickerSheet({
   return (
     <IonModal
       isOpen={open}
+      {...bottomSheetProps}
       className="kl-sheet kl-picker-sheet"
       aria-label={title}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
       onWillPresent={() => setDraft(null)}
       onDidDismiss={onClose}
     >

@@ -32,6 +32,7 @@ import {
 } from './time_select_rules';
 import { atom } from 'jotai';
 import '../rhythm.css';
+import { bottomSheetProps } from '../../../shared/widgets/bottom_sheet';
 
 const noSchedules = atom<AsyncValue<Schedule[]>>(asyncData<Schedule[]>([]));
 
@@ -241,11 +242,9 @@ function PickerSheet({
   return (
     <IonModal
       isOpen={open}
+      {...bottomSheetProps}
       className="kl-sheet kl-picker-sheet"
       aria-label={title}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
       onWillPresent={() => setDraft(null)}
       onDidDismiss={onClose}
     >
