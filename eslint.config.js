@@ -37,7 +37,7 @@ const zones = [
 
 const IONIC_OWN_WRAPPERS = [
   'IonButtons', 'IonCheckbox', 'IonDatetime', 'IonFooter', 'IonHeader', 'IonInput', 'IonItem', 'IonItemOption', 'IonItemOptions',
-  'IonItemSliding', 'IonLabel', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton',
+  'IonItemSliding', 'IonLabel', 'IonModal', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton',
   'IonSkeletonText', 'IonTextarea', 'IonTitle', 'IonToggle', 'IonToolbar', 'IonIcon', 'useIonActionSheet', 'useIonAlert', 'useIonToast',
 ];
 
@@ -109,6 +109,8 @@ export default tseslint.config(
   // element with the first screen, so these come from shared/ionic and load with their screens.
   {
     files: ['kl_parent/src/**/*.{ts,tsx}'],
+    // the modal's own module defines its element, then hands on @ionic/react's wrapper
+    ignores: ['kl_parent/src/shared/ionic/ion_modal.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{ name: '@ionic/react', importNames: IONIC_OWN_WRAPPERS, allowTypeImports: true, message: 'Import it from kl_parent/src/shared/ionic instead (messages go through showSnack).' }],

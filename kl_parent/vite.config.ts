@@ -21,7 +21,7 @@ function ionicReactTreeShaking(): Plugin {
         // Imports bind before the module body runs, so the aliases may come first; on the
         // first line, so the package's own source map still fits.
         const aliases = 'const KlComponent = /*@__PURE__*/ (() => React.Component)(), KlPureComponent = /*@__PURE__*/ (() => React.PureComponent)(); ';
-        // The modal's element is defined by the module our screens import it through (below).
+        // The modal's element is defined by shared/ionic/ion_modal.ts, with the screens that show one.
         if (!code.includes(MODAL_DEFINED_HERE)) this.error(`@ionic/react no longer defines its modal as "${MODAL_DEFINED_HERE}"`);
         const out = aliases + code
           .replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
@@ -34,37 +34,6 @@ function ionicReactTreeShaking(): Plugin {
 }
 
 const MODAL_DEFINED_HERE = "createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)";
-
-// @ionic/react is one module, held by the first screen: its modal wrapper defined the modal's
-// element (with its backdrop and gestures, about 11 KB gzipped) before the start screen, which
-// shows none. Our imports of IonModal come through a module of their own that defines the
-// element, so it ships with the screens that show a modal.
-function ionModalWithItsScreens(): Plugin {
-  const ID = '\0kl-ion-modal';
-  return {
-    name: 'kl-ion-modal-with-its-screens',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (id) => (id === 'kl-ion-modal' ? ID : null),
-    load: (id) =>
-      id === ID
-        ? "import { defineCustomElement } from '@ionic/core/components/ion-modal.js';\nexport { IonModal } from '@ionic/react';\ndefineCustomElement();\n"
-        : null,
-    transform: {
-      filter: { id: /[\\/](kl_parent|kl_core)[\\/]src[\\/].*\.tsx?$/, code: 'IonModal' },
-      handler(code) {
-        // on the import's own line, so the file's source map still fits
-        const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (all, names: string) => {
-          const list = names.split(',').map((n) => n.trim()).filter(Boolean);
-          if (!list.includes('IonModal')) return all;
-          const rest = list.filter((n) => n !== 'IonModal');
-          return (rest.length ? `import { ${rest.join(', ')} } from '@ionic/react'; ` : '') + "import { IonModal } from 'kl-ion-modal';" + '\n'.repeat(all.split('\n').length - 1);
-        });
-        return { code: out, map: null };
-      },
-    },
-  };
-}
 
 // ionicons/icons is one module of every icon: imported by the first screen, it brought along
 // each icon any screen shows. Our imports of it become one small module per icon instead,
@@ -164,7 +133,7 @@ export default defineConfig(({ mode }) => {
     root: r('.'),
     envDir,
     publicDir: r('./public'),
-    plugins: [earlyEmbeddedWorker(hosted), ionicReactTreeShaking(), ionModalWithItsScreens(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend')), buildMarker(hosted)],
+    plugins: [earlyEmbeddedWorker(hosted), ionicReactTreeShaking(), ioniconsPerIcon(), react(), embeddedDbTemplate(r('../backend')), buildMarker(hosted)],
     resolve: {
       alias: [
         { find: /^kl_core\/(.*)$/, replacement: r('../kl_core/src/$1') },

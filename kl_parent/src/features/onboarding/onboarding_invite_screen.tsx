@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion_modal';
 import { IonIcon } from '../../shared/ionic/ion_icon';
 import { copyOutline, phonePortraitOutline, shareSocialOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion_modal';
 import { IonInput } from '../../shared/ionic/ion_input';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 import { IonIcon } from '../ionic/ion_icon';
 import { callOutline, copyOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';

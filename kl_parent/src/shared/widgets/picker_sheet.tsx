@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 import { rgbTriplet } from 'kl_core/theme/argb';
 import { KlBrand } from 'kl_core/theme/kl_brand';
 import { KlColors } from 'kl_core/theme/kl_colors';

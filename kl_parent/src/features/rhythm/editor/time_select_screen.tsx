@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonModal } from '../../../shared/ionic/ion_modal';
 import { IonIcon } from '../../../shared/ionic/ion_icon';
 import { IonDatetime } from '../../../shared/ionic/ion_datetime';
 import { calendarOutline, timeOutline } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { Fragment, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonModal } from '../../../shared/ionic/ion_modal';
 import { IonIcon } from '../../../shared/ionic/ion_icon';
 import { IonLabel } from '../../../shared/ionic/ion_label';
 import { IonSegment, IonSegmentButton } from '../../../shared/ionic/ion_segment';

@@ -1,5 +1,6 @@
 // The legal-text sheet itself: its modal element loads with the first document opened.
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal } from '../../ionic/ion_modal';
 import { KlColors } from 'kl_core/theme/kl_colors';
 import { KlText } from 'kl_core/theme/kl_text';
 import type { LegalDoc } from './legal_docs';
