@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Route } from 'playwright-core';
-import { launch } from './browser';
+import { baseUrl, launch } from './browser';
 
 // What the hosted build's first screen loads: the entry and what it imports statically,
 // and what start-up awaits before the start screen is drawn signed out (on Android the
@@ -174,5 +174,17 @@ describe('the hosted start in a browser', () => {
     } finally {
       await close();
     }
+  });
+});
+
+// The embedded build's database worker is the longest wait of a start: it starts as the
+// page is read, ahead of the stylesheet an inline script would wait for and of the app's code.
+describe('the embedded page', () => {
+  it('starts its database worker before anything else it loads', async () => {
+    const html = await (await fetch(`${baseUrl}/`)).text();
+    const worker = html.indexOf('new Worker(');
+    const firstLoad = Math.min(...[/<link[^>]+rel="stylesheet"/, /<script type="module"/, /<link[^>]+rel="modulepreload"/].map((re) => html.search(re)).filter((i) => i >= 0));
+    expect(worker).toBeGreaterThan(0);
+    expect(worker).toBeLessThan(firstLoad);
   });
 });
