@@ -6,6 +6,7 @@ import {
   expandClip,
   expandOpacity,
   expandTransition,
+  pageTransition,
   sheetTransition,
 } from './page_transitions';
 
@@ -47,5 +48,21 @@ describe('sheet page', () => {
     expect(sheetTransition(true)).toMatchObject({ duration: 250, easing: EASE_STANDARD_DECELERATE, direction: 'normal' });
     expect(sheetTransition(false)).toMatchObject({ duration: 250, easing: EASE_STANDARD_ACCELERATE, direction: 'reverse' });
     expect(sheetTransition(true).keyframes[0]).toEqual({ transform: 'translateY(100%)' });
+  });
+});
+
+// Reading a page's rectangle lays the page out at once: only the expanding page may ask.
+describe('the page rectangle', () => {
+  it.each(['standard', 'sheet'] as const)('is not read for a %s page', (kind) => {
+    let reads = 0;
+    pageTransition(kind, true, null, () => (reads++, screenRect));
+    expect(reads).toBe(0);
+  });
+
+  it('is read for the expanding page, which grows to it', () => {
+    let reads = 0;
+    const motion = pageTransition('expand', true, card, () => (reads++, screenRect));
+    expect(reads).toBe(1);
+    expect(motion.keyframes).toEqual(expandTransition(true, card, screenRect).keyframes);
   });
 });

@@ -86,12 +86,13 @@ export function standardTransition(forward: boolean): Motion {
   };
 }
 
-export function pageTransition(kind: PageKind, forward: boolean, origin: ScreenRect | null, page: ScreenRect): Motion {
+/** `page` is read only for the expanding page: reading a page's rectangle lays it out at once. */
+export function pageTransition(kind: PageKind, forward: boolean, origin: ScreenRect | null, page: () => ScreenRect): Motion {
   switch (kind) {
     case 'sheet':
       return sheetTransition(forward);
     case 'expand':
-      return expandTransition(forward, origin, page);
+      return expandTransition(forward, origin, page());
     case 'standard':
       return standardTransition(forward);
   }

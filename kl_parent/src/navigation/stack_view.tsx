@@ -121,7 +121,9 @@ function transition(el: HTMLElement | null, layer: Layer, forward: boolean): Pro
       play(el.querySelector('.kl-sheet-route__content'), sheetTransition(forward)),
     ]).then(() => undefined);
   }
-  return play(el, pageTransition(layer.kind, forward, layer.origin ?? null, rectOf(el)));
+  // Read in the middle of the commit, the rectangle would lay the new page out before its
+  // first frame (on a start, before Today's first rows); the standard page never needs it.
+  return play(el, pageTransition(layer.kind, forward, layer.origin ?? null, () => rectOf(el)));
 }
 const stackStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
