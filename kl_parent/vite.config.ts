@@ -98,11 +98,8 @@ function earlyEmbeddedWorker(hosted: boolean): Plugin {
           `(function(){try{var w=new Worker(${JSON.stringify(base + file)},{type:"module"}),kept=[];` +
           'w.addEventListener("message",function(e){if(kept)kept.push(e)});' +
           'window.__klEarlyWorker={worker:w,take:function(){var k=kept||[];kept=null;return k}}}catch(e){}})();';
-        // Right after the charset, ahead of the stylesheet: an inline script placed after a
-        // stylesheet waits for it to load.
-        const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        if (!charset.test(html)) return { html, tags: [{ tag: 'script', children: start, injectTo: 'head-prepend' }] };
-        return html.replace(charset, (meta) => `${meta}\n    <script>${start}</script>`);
+        // First in the head: an inline script placed after the stylesheet waits for it to load.
+        return { html, tags: [{ tag: 'script', children: start, injectTo: 'head-prepend' }] };
       },
     },
   };
